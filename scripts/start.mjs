@@ -1,3 +1,29 @@
-// Starts the app. Until a page exists there is nothing to serve.
-console.log('Quarventis Control has no page to serve yet.');
-process.exit(0);
+// The start command: builds the pages and serves them on localhost.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { serveBuiltPages } from './staticServer.mjs';
+
+const PAGE_NOTES = {
+  'diagnostic.html': 'the light diagnostic page; it needs a pacing box: join the box\'s Wi-Fi network "Quarventis" first',
+};
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = resolve(projectRoot, 'dist');
+const port = Number(process.env.PORT ?? 4173);
+
+await build({ configFile: resolve(projectRoot, 'vite.config.ts'), logLevel: 'warn' });
+
+let served;
+try {
+  served = await serveBuiltPages(distDir, { port, host: '127.0.0.1' });
+} catch (error) {
+  console.error(`Could not serve the pages on port ${port}: ${error.message} Set PORT to another port.`);
+  process.exit(1);
+}
+
+const base = `http://127.0.0.1:${served.port}`;
+console.log(`Quarventis Control is served at ${base}/ (press Ctrl+C to stop).`);
+for (const page of served.pages) {
+  console.log(`Open ${base}/${page}${PAGE_NOTES[page] ? ` - ${PAGE_NOTES[page]}.` : ''}`);
+}

@@ -1,16 +1,12 @@
 // The box's state as the app reads it from acknowledgements and status
 // messages. Every field may be absent: a box reports what it knows.
 
+import type { CourseProfileId, CustomSteeplechaseGeometry } from '../model/courseProfiles';
+import type { PaceColor } from '../model/paceStyle';
+
 export type BoxRunState = 'preparing' | 'armed' | 'running' | 'complete' | 'stopped' | 'error';
 export type BoxRunResult = 'completed' | 'stopped' | 'error';
 
-export interface BoxRgbwColor {
-  red: number;
-  green: number;
-  blue: number;
-  white: number;
-  [extra: string]: unknown;
-}
 
 export interface PaceSummary {
   controlContext?: 'training' | 'racing';
@@ -20,9 +16,9 @@ export interface PaceSummary {
   lightCount?: number;
   startMarkMeters?: number;
   paceLightCount?: number;
-  courseProfileId?: string;
-  customSteeplechaseGeometry?: unknown;
-  color?: BoxRgbwColor;
+  courseProfileId?: CourseProfileId | string;
+  customSteeplechaseGeometry?: CustomSteeplechaseGeometry;
+  color?: PaceColor;
 }
 
 export interface BoxRun {

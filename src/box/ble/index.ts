@@ -1,0 +1,4 @@
+export * from './bleProtocol';
+export * from './bleCentral';
+export * from './bleTunnel';
+export * from './bluetoothTransport';

@@ -1,0 +1,4 @@
+export * from './serialPort';
+export * from './webSerialPort';
+export * from './usbSerialConnection';
+export * from './usbSerialTransport';

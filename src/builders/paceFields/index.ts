@@ -1,0 +1,6 @@
+export * from './RaceDistanceCombobox';
+export * from './SecondaryPaceRow';
+export * from './SplitTimeGrid';
+export * from './VariedPacingFields';
+export * from './VariedPacingStatus';
+export * from './WorkoutSplitTargets';
