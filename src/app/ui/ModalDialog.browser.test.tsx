@@ -2,11 +2,9 @@ import { render } from '@testing-library/react';
 import { StrictMode, useCallback, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { resetDialogStack } from './dialogStack';
 import { ModalDialog } from './ModalDialog';
 
 afterEach(() => {
-  resetDialogStack();
   document.body.style.overflow = '';
   document.getElementById('root')?.remove();
   window.scrollTo(0, 0);
