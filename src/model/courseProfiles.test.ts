@@ -25,6 +25,7 @@ import {
   steeplechaseStartMarkDefault,
   trackPositionAtRaceDistance,
   validateCourseProfile,
+  validateCustomSteeplechase,
   wrapTrackPosition,
   type CourseSpec,
   type TrackSegment,
@@ -247,6 +248,15 @@ describe('validateCourseProfile', () => {
     expect(validationError(spec)).toBe(expected);
   });
 
+  it.each([
+    ['a standard profile', standard3000],
+    ['no profile', { ...custom3000, courseProfileId: undefined }],
+  ])('runs the custom checks only on a custom profile, not on %s', (_name, spec) => {
+    expect(() => validateCustomSteeplechase(spec)).toThrow(
+      new CourseProfileError('Custom steeplechase geometry requires a custom course profile.'),
+    );
+  });
+
   it('throws the same sentences from the geometry operations', () => {
     const bad = { ...standard3000, lightCount: 399 };
     const sentence = 'The 3000m steeplechase profile requires exactly 400 lights.';
@@ -441,7 +451,9 @@ describe('every course', () => {
 
 describe('computeLightCrossings', () => {
   it('lists a plain 400 m from the finish light by light, without the finish', () => {
-    const crossings = computeLightCrossings({ distanceMeters: 400, trackLengthMeters: 400, lightCount: 400, startMarkMeters: 0 });
+    const spec = { distanceMeters: 400, trackLengthMeters: 400, lightCount: 400, startMarkMeters: 0 };
+    expect(buildCourseSegments(spec)).toEqual([{ raceStartMeters: 0, raceEndMeters: 400, trackStartMeters: 0, trackEndMeters: 400 }]);
+    const crossings = computeLightCrossings(spec);
     expect(crossings).toHaveLength(400);
     crossings.forEach((crossing, k) => expect(crossing).toEqual({ raceDistanceMeters: k, lightIndex: k }));
   });

@@ -14,7 +14,7 @@ import {
   variedPacingDetail,
 } from './itemTitles';
 import { GALLERY_LIGHT_SHOWS, LIGHT_SHOWS } from './lightShows';
-import { createEmptyRow, type MeetRow } from './meetPlan';
+import { createEmptyRow, normalizeMeetRow, type MeetRow } from './meetPlan';
 import { createLightShowItem, createPaceItem, createRestItem, type LightShowItem, type PaceFields, type QueueItem } from './queueItems';
 import { createPaceStep, createRestStep, type PaceStep } from './workout';
 
@@ -191,6 +191,8 @@ describe('normalizeSplitTargets', () => {
       splitTargetsSeconds: [64, 64, 64, 48],
       quinaryTargetTimeSeconds: 240,
     });
+    // The added target sits with its pace, as in a stored row.
+    expect(JSON.stringify(normalizeSplitTargets(source))).toBe(JSON.stringify(normalizeMeetRow(normalizeSplitTargets(source))));
   });
 
   it('changes nothing without a distance', () => {

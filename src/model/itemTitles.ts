@@ -3,7 +3,7 @@
 // Also keeps a meet row's target times equal to its split totals.
 
 import { getLightShow } from './lightShows';
-import type { MeetRow } from './meetPlan';
+import { writeMeetRow, type MeetRow } from './meetPlan';
 import { PACE_ROLES, type PaceRoleName } from './paceRoles';
 import { formatDuration, formatOneDecimal, formatSplitsWithRemainder, listSplitSegments, type VariedPacing } from './parsers';
 import { isLightShowItem, isRestItem, type PaceItem, type QueueItem } from './queueItems';
@@ -173,5 +173,5 @@ export function normalizeSplitTargets(row: MeetRow): MeetRow {
     out[role.segment] = parsed.value.segmentDistanceMeters;
     out[role.times] = parsed.value.splitTimesSeconds;
   }
-  return out;
+  return writeMeetRow(out);
 }

@@ -154,6 +154,15 @@ describe('editing the active meet', () => {
     expect(next.draftRows[0]).not.toHaveProperty('splitSegmentMeters');
     expect(updateMeetRow(active, 'missing', { eventName: 'y' }, LATER)).toMatchObject({ draftRows: active.draftRows, updatedAt: LATER });
   });
+
+  it('puts a field that an edit adds where a stored row keeps it', () => {
+    // Unsaved changes are found by comparing drafts as JSON, so the order matters.
+    const target = row({ eventName: 'Mile', distanceMeters: 1609, notes: 'n' });
+    const next = updateMeetRow(meetWith([target]), target.id, { secondaryTargetTimeSeconds: 250, heatSection: '2' }, LATER);
+    const edited = next.draftRows[0];
+    expect(JSON.stringify(edited)).toBe(JSON.stringify(normalizeMeetRow(edited)));
+    expect(Object.keys(edited).indexOf('heatSection')).toBeLessThan(Object.keys(edited).indexOf('distanceMeters'));
+  });
 });
 
 describe('duplicateRowAsNextHeat', () => {
@@ -180,6 +189,7 @@ describe('duplicateRowAsNextHeat', () => {
     expect(copy).toMatchObject({ source: 'manual', originalValues: {} });
     expect(copy.id).not.toBe(source.id);
     expect(next.updatedAt).toBe(LATER);
+    for (const entry of [original, copy]) expect(JSON.stringify(entry)).toBe(JSON.stringify(normalizeMeetRow(entry)));
   });
 
   it('returns the meet unchanged for an unknown row', () => {
@@ -455,6 +465,28 @@ describe('reading a stored document', () => {
       for (const field of ['kind', 'sourceTemplateId', 'sourceTemplateRowId', 'workoutStartStyle', 'result', 'stoppedAt', 'secondaryVariedPacing']) {
         expect(item).not.toHaveProperty(field);
       }
+    });
+
+    it('writes the split plans, then the split texts, then the further targets', () => {
+      const pacing = { segmentDistanceMeters: 400, splitTimesSeconds: [60, 60, 60, 45] };
+      const item = normalizeMeetItem({
+        ...stored,
+        quinaryTargetTimeSeconds: 230,
+        secondaryTargetTimeSeconds: 225,
+        tertiaryVariedPacingCsv: '60, 60, 60, 45',
+        variedPacingCsv: '60, 60, 60, 45',
+        tertiaryVariedPacing: pacing,
+        variedPacing: pacing,
+      });
+      const keys = Object.keys(item ?? {});
+      expect(keys.slice(keys.indexOf('startMarkMeters') + 1, keys.indexOf('createdAt'))).toEqual([
+        'variedPacing',
+        'tertiaryVariedPacing',
+        'variedPacingCsv',
+        'tertiaryVariedPacingCsv',
+        'secondaryTargetTimeSeconds',
+        'quinaryTargetTimeSeconds',
+      ]);
     });
   });
 

@@ -146,6 +146,44 @@ export const IMPORTED_PLAN_NAME = 'Imported Pace Plan';
 /** Paces 2 to 5, whose fields all carry the role as a prefix. */
 const FURTHER_ROLES = PACE_ROLES.slice(1) as readonly Exclude<PaceRole, { role: 'primary' }>[];
 
+const MEET_ROW_FIELDS: readonly string[] = [
+  'id',
+  'rowNumber',
+  'eventName',
+  'finishLynxEvent',
+  'finishLynxRound',
+  'finishLynxHeat',
+  'courseProfileId',
+  'customSteeplechaseGeometry',
+  'heatSection',
+  'laneGroup',
+  'distanceMeters',
+  'targetTimeSeconds',
+  'splitSegmentMeters',
+  'paceSectionsMeters',
+  'splitTargetsSeconds',
+  'startPositionMeters',
+  ...FURTHER_ROLES.flatMap((role) => [role.target, role.segment, role.times]),
+  'paceStartOffsetSeconds',
+  'notes',
+  'status',
+  'source',
+  'originalValues',
+];
+
+/**
+ * A row with its fields in their fixed order and absent values left out.
+ * Drafts are compared as JSON to find unsaved changes, so a field that an
+ * edit adds must land where a stored row has it.
+ */
+export function writeMeetRow(row: MeetRow): MeetRow {
+  const source = row as unknown as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const key of MEET_ROW_FIELDS) if (source[key] !== undefined) out[key] = source[key];
+  for (const [key, value] of Object.entries(source)) if (!(key in out) && value !== undefined) out[key] = value;
+  return out as unknown as MeetRow;
+}
+
 // ---------------------------------------------------------------------------
 // Creating
 
@@ -196,7 +234,7 @@ export function createMeetData(now: string = nowIso()): MeetData {
 export function renumberMeetRows(rows: readonly MeetRow[]): MeetRow[] {
   return rows.map((row, index) => {
     const { laneGroup: _laneGroup, paceStartOffsetSeconds: _offset, ...kept } = row;
-    return { ...kept, rowNumber: index + 2, status: 'queued' };
+    return writeMeetRow({ ...kept, rowNumber: index + 2, status: 'queued' });
   });
 }
 
@@ -231,7 +269,7 @@ export type MeetRowPatch = Partial<Omit<MeetRow, 'id' | 'rowNumber' | 'source' |
 export function updateMeetRow(active: ActiveMeet, rowId: string, patch: MeetRowPatch, now: string = nowIso()): ActiveMeet {
   const rows = active.draftRows.map((row) =>
     row.id === rowId
-      ? withoutAbsent<MeetRow>({
+      ? writeMeetRow({
           ...row,
           ...patch,
           id: row.id,
@@ -498,13 +536,12 @@ export function normalizeMeetItem(value: unknown): MeetItem | undefined {
     lightCount,
     startMarkMeters: resolveStartMark(courseProfileId, optionalStartMark(value.startMarkMeters), trackLengthMeters),
     variedPacing: readStoredVariedPacing(value.variedPacing),
-    variedPacingCsv: optionalString(value.variedPacingCsv),
   };
-  for (const { role } of FURTHER_ROLES) {
-    out[`${role}TargetTimeSeconds`] = optionalPositiveNumber(value[`${role}TargetTimeSeconds`]);
-    out[`${role}VariedPacing`] = readStoredVariedPacing(value[`${role}VariedPacing`]);
-    out[`${role}VariedPacingCsv`] = optionalString(value[`${role}VariedPacingCsv`]);
-  }
+  // Stored items keep this layout: all split plans, then all split texts, then the further targets.
+  for (const { role } of FURTHER_ROLES) out[`${role}VariedPacing`] = readStoredVariedPacing(value[`${role}VariedPacing`]);
+  out.variedPacingCsv = optionalString(value.variedPacingCsv);
+  for (const { role } of FURTHER_ROLES) out[`${role}VariedPacingCsv`] = optionalString(value[`${role}VariedPacingCsv`]);
+  for (const { target } of FURTHER_ROLES) out[target] = optionalPositiveNumber(value[target]);
   Object.assign(out, {
     createdAt: optionalString(value.createdAt) ?? nowIso(),
     sentAt: optionalString(value.sentAt),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createEmptyRow, type MeetRow } from './meetPlan';
+import { createEmptyRow, normalizeMeetRow, type MeetRow } from './meetPlan';
 import {
   collectValidMeetRows,
   isBlankMeetRow,
@@ -218,6 +218,13 @@ describe('the cleaned row', () => {
       source: 'import',
       originalValues: { raw: 'x' },
     });
+  });
+
+  it('writes its fields where a stored row keeps them, a split total added included', () => {
+    const source = good({ notes: 'n', secondarySplitSegmentMeters: 400, secondarySplitTargetsSeconds: [60, 60, 60, 45] });
+    const { row: cleaned } = validateMeetRow(source, TRACK);
+    expect(cleaned?.secondaryTargetTimeSeconds).toBe(225);
+    expect(JSON.stringify(cleaned)).toBe(JSON.stringify(normalizeMeetRow(cleaned)));
   });
 
   it('has no heat or notes when they are blank', () => {

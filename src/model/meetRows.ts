@@ -9,7 +9,7 @@ import {
   validateCourseProfile,
 } from './courseProfiles';
 import { createId, nowIso } from './ids';
-import type { MeetItem, MeetRow } from './meetPlan';
+import { writeMeetRow, type MeetItem, type MeetRow } from './meetPlan';
 import { PACE_ROLES, type PaceRole } from './paceRoles';
 import { formatTimeEntry, parseHeat, type VariedPacing } from './parsers';
 import { createPaceItem, type PaceFields } from './queueItems';
@@ -193,7 +193,7 @@ function writeCleanRow(row: MeetRow, heat: string | undefined, settled: readonly
     paces[role.times] = settled[index].splitTargetsSeconds;
   });
   const notes = (row.notes ?? '').trim();
-  return withoutAbsent<MeetRow>({
+  return writeMeetRow({
     ...row,
     ...paces,
     eventName: row.eventName.trim(),

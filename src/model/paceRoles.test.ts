@@ -13,6 +13,7 @@ import {
   readPaceRole,
   removePaceRole,
   spreadSectionTimes,
+  toTenths,
   type PaceRecord,
 } from './paceRoles';
 
@@ -43,6 +44,17 @@ describe('PACE_ROLES', () => {
     });
     expect(VARIED_PACING_CSV_FIELDS[0]).toBe('variedPacingCsv');
     expect(VARIED_PACING_CSV_FIELDS[4]).toBe('quinaryVariedPacingCsv');
+  });
+});
+
+describe('toTenths', () => {
+  it.each([
+    [0.25, 3],
+    [-0.25, -2],
+    [1499.9, 14999],
+    [0.1 + 0.2, 3],
+  ])('%s m is %s tenths', (value, tenths) => {
+    expect(toTenths(value)).toBe(tenths);
   });
 });
 

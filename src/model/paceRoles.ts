@@ -13,6 +13,9 @@ import {
 } from './parsers';
 import { isFiniteNumber, isRecord } from './values';
 
+// Offered with the roles: every sum and comparison of role distances and times is made in whole tenths.
+export { toTenths };
+
 export const PACE_ROLES = [
   { role: 'primary', target: 'targetTimeSeconds', segment: 'splitSegmentMeters', times: 'splitTargetsSeconds' },
   {

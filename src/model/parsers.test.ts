@@ -237,6 +237,7 @@ describe('listSplitSegments', () => {
     const segments = listSplitSegments(distance, split);
     expect(segments).toHaveLength(count);
     expect(segments[count - 1].distanceMeters).toBe(last);
+    expect(segments[count - 1].isRemainder).toBe(last < split);
     expect(segments[count - 1].endMeters).toBe(roundTenth(distance));
     expect(countSplitSegments(distance, split)).toBe(count);
   });
@@ -333,6 +334,13 @@ describe('stored varied pacing', () => {
       segmentDistanceMeters: 400,
       splitTimesSeconds: [60, 61],
     });
+  });
+
+  it('drops times that round to 0, so a second read changes nothing', () => {
+    const once = normalizeVariedPacing({ segmentDistanceMeters: 400, splitTimesSeconds: [60, 0.04, 61] });
+    expect(once).toEqual({ segmentDistanceMeters: 400, splitTimesSeconds: [60, 61] });
+    expect(normalizeVariedPacing(once)).toEqual(once);
+    expect(normalizeVariedPacing({ segmentDistanceMeters: 400, splitTimesSeconds: [0.01] })).toBeUndefined();
   });
 
   it.each([

@@ -282,8 +282,10 @@ export function keepPositiveNumbers(value: unknown): number[] | undefined {
 export function normalizeVariedPacing(value: unknown): VariedPacing | undefined {
   if (!isRecord(value)) return undefined;
   const segmentDistanceMeters = isFiniteNumber(value.segmentDistanceMeters) ? value.segmentDistanceMeters : 0;
-  const splitTimesSeconds = keepPositiveNumbers(value.splitTimesSeconds);
-  if (!(segmentDistanceMeters > 0) || !splitTimesSeconds) return undefined;
+  // A time that rounds to 0 would be dropped by the next read: drop it now so
+  // reading a stored value twice gives the same result.
+  const splitTimesSeconds = keepPositiveNumbers(value.splitTimesSeconds)?.filter((time) => roundTenth(time) > 0);
+  if (!(segmentDistanceMeters > 0) || !splitTimesSeconds || splitTimesSeconds.length === 0) return undefined;
   return roundVariedPacing({ segmentDistanceMeters, splitTimesSeconds });
 }
 

@@ -23,6 +23,7 @@ import {
   type PaceFields,
   type QueueItem,
 } from './queueItems';
+import { normalizePacePayload } from './queueNormalizers';
 import { DEFAULT_COUNTDOWN_CUE, DEFAULT_ROLL_IN_CUE } from './startCue';
 
 const AT = '2025-04-01T10:00:00.000Z';
@@ -260,6 +261,14 @@ describe('buildPacePayload', () => {
   ])('leaves out the cue for %s and the split fields without varied pacing', (_case, cue) => {
     const payload = buildPacePayload(createPaceItem(mile, AT), cue);
     expect(payload).toEqual({ mode: 'pace', distanceMeters: 1609, targetTimeSeconds: 240, trackLengthMeters: 400, lightCount: 400, startMarkMeters: 400 });
+  });
+
+  it('writes a cue in its own field order, as a stored payload reads it back', () => {
+    const cue = { greenFlashSeconds: 1, yellowFlashIntervalSeconds: 0.4, yellowFlashCount: 4, anchor: 'startMark', type: 'countdown', enabled: true } as const;
+    const item = createPaceItem({ ...mile, secondaryTargetTimeSeconds: 250, variedPacing: { segmentDistanceMeters: 400, splitTimesSeconds: [60, 60, 60, 59, 1] } }, AT);
+    const payload = buildPacePayload(item, cue);
+    expect(Object.keys(payload.startCue ?? {})).toEqual(['enabled', 'type', 'anchor', 'yellowFlashCount', 'yellowFlashIntervalSeconds', 'greenFlashSeconds']);
+    expect(JSON.stringify(normalizePacePayload(JSON.parse(JSON.stringify(payload))))).toBe(JSON.stringify(payload));
   });
 
   it('does not share its lists with the item', () => {

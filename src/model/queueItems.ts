@@ -18,7 +18,7 @@ import {
 import type { PaceColor } from './paceStyle';
 import { roundTenth, roundVariedPacing, type VariedPacing } from './parsers';
 import { formatRaceDistanceLabel } from './raceDistances';
-import type { StartCue } from './startCue';
+import type { CountdownStartCue, StartCue } from './startCue';
 import { optionalFinishLynxNumber, optionalText, withoutAbsent } from './valueReaders';
 
 export { optionalFinishLynxNumber, optionalText } from './valueReaders';
@@ -108,6 +108,15 @@ export interface LightShowItem extends RunFields {
 }
 
 export type QueueItem = PaceItem | RestItem | LightShowItem;
+
+/** The payload's five colour fields, in role order. */
+export const PACE_COLOR_FIELDS = [
+  'primaryPaceColor',
+  'secondaryPaceColor',
+  'tertiaryPaceColor',
+  'quaternaryPaceColor',
+  'quinaryPaceColor',
+] as const;
 
 export interface PacePayload {
   mode: 'pace';
@@ -449,6 +458,19 @@ function splitFields(pacing: VariedPacing | undefined): { segment?: number; time
   return pacing ? { segment: pacing.segmentDistanceMeters, times: [...pacing.splitTimesSeconds] } : {};
 }
 
+/** A copy of the cue in its fixed field order, whatever order the caller built it in. */
+function writeStartCue(cue: StartCue): StartCue {
+  const countdown = cue as Partial<CountdownStartCue>;
+  return withoutAbsent({
+    enabled: cue.enabled,
+    type: cue.type,
+    anchor: cue.anchor,
+    yellowFlashCount: countdown.yellowFlashCount,
+    yellowFlashIntervalSeconds: countdown.yellowFlashIntervalSeconds,
+    greenFlashSeconds: countdown.greenFlashSeconds,
+  }) as StartCue;
+}
+
 export function buildPacePayload(item: PaceItem, startCue?: StartCue | null): PacePayload {
   const primary = splitFields(item.variedPacing);
   const out: Record<string, unknown> = {
@@ -469,7 +491,7 @@ export function buildPacePayload(item: PaceItem, startCue?: StartCue | null): Pa
     out[`${role}SplitSegmentMeters`] = split.segment;
     out[`${role}SplitTargetsSeconds`] = split.times;
   }
-  if (startCue?.enabled === true) out.startCue = { ...startCue };
+  if (startCue?.enabled === true) out.startCue = writeStartCue(startCue);
   return withoutAbsent(out) as unknown as PacePayload;
 }
 

@@ -130,6 +130,14 @@ describe('normalizeControlQueue', () => {
       fc.constant(rest),
       fc.constant({ ...rest, durationSeconds: '90' }),
       fc.constant(createLightShowItem({ showId: 'team_colors', trackLengthMeters: 400, lightCount: 400 }, AT)),
+      fc
+        .record({
+          segmentDistanceMeters: fc.double({ min: -1, max: 500, noNaN: true }),
+          splitTimesSeconds: fc.array(fc.oneof(fc.double({ min: -1, max: 100, noNaN: true }), fc.double({ min: 0, max: 0.1, noNaN: true })), {
+            maxLength: 5,
+          }),
+        })
+        .map((variedPacing) => ({ ...pace, variedPacing })),
       fc.record({ ...Object.fromEntries(Object.keys(pace).map((key) => [key, fc.jsonValue()])) }, { requiredKeys: [] }),
       fc.jsonValue(),
     );
@@ -190,6 +198,12 @@ describe('normalizePaceItem', () => {
       lastPayload: { ...payload, mode: 'lightShow' },
     });
     expect(item).toEqual({ ...pace, variedPacing: { segmentDistanceMeters: 100, splitTimesSeconds: [15, 15] }, tertiaryTargetTimeSeconds: 70 });
+  });
+
+  it('drops a split time that rounds to nothing, so that a second read changes nothing', () => {
+    const item = normalizePaceItem({ ...pace, secondaryVariedPacing: { segmentDistanceMeters: 100, splitTimesSeconds: [0.04, 15, 15.04] } });
+    expect(item?.secondaryVariedPacing).toEqual({ segmentDistanceMeters: 100, splitTimesSeconds: [15, 15] });
+    expect(normalizePaceItem({ ...pace, variedPacing: { segmentDistanceMeters: 100, splitTimesSeconds: [0.04] } })).not.toHaveProperty('variedPacing');
   });
 
   it.each([['rest', { ...pace, kind: 'rest' }], ['light show', { ...pace, kind: 'lightShow' }], ['not a record', 'pace']])(

@@ -11,10 +11,11 @@ import {
 import { nowIso } from './ids';
 import { getLightShow, normalizeLightShowProgram, normalizePaletteOverrides, resolveLightShowId, copyLightShowProgram } from './lightShows';
 import { coercePaceColor, isValidPaceWidth } from './paceStyle';
-import { keepPositiveNumbers, normalizeVariedPacing } from './parsers';
+import { keepPositiveNumbers, normalizeVariedPacing, type VariedPacing } from './parsers';
 import {
   AUDIT_ACTIONS,
   FURTHER_PACE_ROLES,
+  PACE_COLOR_FIELDS,
   QUEUE_HISTORY_LIMIT,
   createEmptyControlQueue,
   isWorkoutStartStyle,
@@ -58,14 +59,6 @@ export {
   optionalText,
 } from './valueReaders';
 
-const PACE_COLOR_FIELDS = [
-  'primaryPaceColor',
-  'secondaryPaceColor',
-  'tertiaryPaceColor',
-  'quaternaryPaceColor',
-  'quinaryPaceColor',
-] as const;
-
 function readList<T>(value: unknown, read: (entry: unknown) => T | null): T[] {
   if (!Array.isArray(value)) return [];
   return value.map(read).filter((entry): entry is T => entry !== null);
@@ -85,6 +78,12 @@ function readItemBasics(value: Record<string, unknown>) {
     stoppedAt: optionalString(value.stoppedAt),
     result: readResult(value.result),
   };
+}
+
+// A stored split time under 0.05 s rounds to 0, which the next read would drop;
+// reading twice settles the pacing so that normalising again changes nothing.
+function readVariedPacing(value: unknown): VariedPacing | undefined {
+  return normalizeVariedPacing(normalizeVariedPacing(value));
 }
 
 function readCourseProfileId(value: unknown): string | undefined {
@@ -157,7 +156,7 @@ export function normalizePaceItem(value: unknown): PaceItem | null {
     startMarkMeters: resolveStartMark(courseProfileId, optionalStartMark(value.startMarkMeters), trackLengthMeters),
     courseProfileId,
     customSteeplechaseGeometry: normalizeCustomSteeplechaseGeometry(value.customSteeplechaseGeometry),
-    variedPacing: normalizeVariedPacing(value.variedPacing),
+    variedPacing: readVariedPacing(value.variedPacing),
     variedPacingCsv: optionalText(value.variedPacingCsv),
     createdAt,
     ...run,
@@ -166,7 +165,7 @@ export function normalizePaceItem(value: unknown): PaceItem | null {
   };
   for (const role of FURTHER_PACE_ROLES) {
     item[`${role}TargetTimeSeconds`] = optionalPositiveNumber(value[`${role}TargetTimeSeconds`]);
-    item[`${role}VariedPacing`] = normalizeVariedPacing(value[`${role}VariedPacing`]);
+    item[`${role}VariedPacing`] = readVariedPacing(value[`${role}VariedPacing`]);
     item[`${role}VariedPacingCsv`] = optionalText(value[`${role}VariedPacingCsv`]);
   }
   return writePaceItem(item);

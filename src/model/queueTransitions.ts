@@ -137,7 +137,10 @@ export function clonePaceForRerun(item: PaceItem, payload: PacePayload, at: stri
 
 // ---- Queue editing -------------------------------------------------------
 
-/** Adds (append) or sets (replace) the pending items, counting only those that pass their checks. */
+/**
+ * Adds (append) or sets (replace) the pending items. Items failing their
+ * checks are dropped, so the sentence counts what landed, not what was given.
+ */
 function loadQueueItems(
   action: 'append' | 'replace',
   state: ControlQueueState,

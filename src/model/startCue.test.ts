@@ -79,6 +79,11 @@ describe('openingPaceSpeed', () => {
     ['the first split of a payload, whatever the total', { distanceMeters: 1500, targetTimeSeconds: 300, splitSegmentMeters: 200, splitTargetsSeconds: [30, 40] }, 200 / 30],
     ['the first split of an item', { distanceMeters: 1500, targetTimeSeconds: 300, variedPacing: { segmentDistanceMeters: 400, splitTimesSeconds: [50, 70] } }, 8],
     ['the whole pace when the first split time is 0', { distanceMeters: 800, targetTimeSeconds: 100, splitSegmentMeters: 200, splitTargetsSeconds: [0] }, 8],
+    [
+      'the whole pace when the payload’s own split length is 0, ignoring any other pacing',
+      { distanceMeters: 1500, targetTimeSeconds: 300, splitSegmentMeters: 0, splitTargetsSeconds: [30], variedPacing: { segmentDistanceMeters: 400, splitTimesSeconds: [50] } },
+      5,
+    ],
     ['no positive distance', { distanceMeters: 0, targetTimeSeconds: 60 }, 0],
     ['no time at all', { distanceMeters: 400 }, 0],
   ])('uses %s', (_case, pace, speed) => {

@@ -62,10 +62,9 @@ function positive(value: unknown): value is number {
 
 /** Metres per second of the first split, else of the whole pace; 0 when unknown. */
 export function openingPaceSpeed(pace: CuePace): number {
-  const segment = positive(pace.splitSegmentMeters) ? pace.splitSegmentMeters : pace.variedPacing?.segmentDistanceMeters;
-  const firstSplit = positive(pace.splitTargetsSeconds?.[0])
-    ? pace.splitTargetsSeconds[0]
-    : pace.variedPacing?.splitTimesSeconds?.[0];
+  // A payload carries its splits itself, an item in its varied pacing.
+  const segment = pace.splitSegmentMeters ?? pace.variedPacing?.segmentDistanceMeters;
+  const firstSplit = pace.splitTargetsSeconds?.[0] ?? pace.variedPacing?.splitTimesSeconds?.[0];
   if (positive(segment) && positive(firstSplit)) return segment / firstSplit;
   if (positive(pace.distanceMeters) && positive(pace.targetTimeSeconds)) return pace.distanceMeters / pace.targetTimeSeconds;
   return 0;

@@ -106,6 +106,22 @@ describe('Escape', () => {
     expect(bubbled).not.toHaveBeenCalled();
   });
 
+  it('keeps the key handler of a lower dialog out of keys pressed in a dialog opened from it', () => {
+    const lowerKeys = vi.fn();
+    const upperKeys = vi.fn();
+    const stack = (upper: boolean) =>
+      dialog({
+        name: 'Lower',
+        onKeyDown: lowerKeys,
+        children: upper ? dialog({ name: 'Upper', onKeyDown: upperKeys }) : undefined,
+      });
+    const { rerender } = renderInApp(stack(false));
+    rerender(stack(true));
+    fireEvent.keyDown(screen.getByText('Upper action'), { key: 'Enter' });
+    expect(upperKeys).toHaveBeenCalledTimes(1);
+    expect(lowerKeys).not.toHaveBeenCalled();
+  });
+
   it('does nothing while closing is disabled', () => {
     const onClose = vi.fn();
     renderInApp(dialog({ onClose, closeDisabled: true }));

@@ -112,7 +112,14 @@ export function ModalDialog({
         aria-modal="true"
         aria-labelledby={ariaLabelledBy}
         tabIndex={-1}
-        onKeyDown={onKeyDown}
+        onKeyDown={
+          onKeyDown &&
+          ((event) => {
+            // Keys pressed in a dialog opened from this one's content reach it
+            // through the component tree; only the topmost dialog acts on keys.
+            if (isTopmostDialog(id)) onKeyDown(event);
+          })
+        }
       >
         {children}
       </Element>

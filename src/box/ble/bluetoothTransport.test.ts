@@ -234,6 +234,22 @@ describe('phone link resume', () => {
     await expect(link.resume!()).rejects.toMatchObject({ code: 'wrong_box', message: BLE_WRONG_BOX_MESSAGE });
   });
 
+  it.each([
+    ['dropped during the login', true, BLE_AUTH_DISCONNECTED_MESSAGE],
+    ['kept', false, 'GATT server is disconnected.'],
+  ])('a failed login over a link %s fails with its own sentence', async (_name, drop, sentence) => {
+    vi.useFakeTimers();
+    const { peer, link } = await phoneLink();
+    peer.handler = (request) => {
+      // Either way the login's exchange breaks; only a drop of the link explains it.
+      if (drop) peer.dropLink();
+      else peer.connected = false;
+      return answerJson(200, {})(request);
+    };
+    await expect(link.authenticate(BOX_ID, 'password218')).rejects.toThrow(sentence);
+    expect(peer.requests.map((request) => request.path)).toEqual(['/auth/open']);
+  });
+
   it('offers no resume off a phone', async () => {
     const peer = new FakeGattPeer(answerJson(200, HEALTH));
     const link = await openBluetoothLink(peer, FAKE_BLE_DEVICE_ID);

@@ -101,7 +101,13 @@ export async function openBluetoothLink(central: BleCentral, deviceId: string): 
     },
     health: (expectedBoxId) => checkBluetoothHealth(request, expectedBoxId),
     async authenticate(boxId, password) {
-      const security = await Security2Session.authenticate(BLE_TUNNEL_BASE_URL, boxId, password, request);
+      let security: Security2Session;
+      try {
+        security = await Security2Session.authenticate(BLE_TUNNEL_BASE_URL, boxId, password, request);
+      } catch (error) {
+        // A drop shows up as some GATT failure; the coach hears why.
+        throw dropped ? new Error(BLE_AUTH_DISCONNECTED_MESSAGE) : error;
+      }
       if (dropped) throw new Error(BLE_AUTH_DISCONNECTED_MESSAGE);
       return security;
     },

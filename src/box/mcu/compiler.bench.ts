@@ -44,13 +44,21 @@ const PACES: Record<string, PacePayload> = {
   },
 };
 
-const ROUNDS = 20;
+const WARM_UP_ROUNDS = 3;
+const ROUNDS = 15;
 
+/** Median time of one compile after a warm-up, so a stray collection does not skew it. */
 function measure(payload: PacePayload): { msPerCompile: number; records: number } {
   const records = countProgramRecords(compileMcuProgram(payload));
-  const started = performance.now();
-  for (let round = 0; round < ROUNDS; round += 1) compileMcuProgram(payload);
-  return { msPerCompile: (performance.now() - started) / ROUNDS, records };
+  for (let round = 0; round < WARM_UP_ROUNDS; round += 1) compileMcuProgram(payload);
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const started = performance.now();
+    compileMcuProgram(payload);
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { msPerCompile: times[Math.floor(ROUNDS / 2)], records };
 }
 
 function printSummary(): void {
@@ -75,7 +83,11 @@ describe('compileMcuProgram', () => {
     // Hooks do not run in bench mode; the last task's teardown prints the summary.
     const last = index === entries.length - 1;
     bench(name, () => void compileMcuProgram(payload), {
-      teardown: last ? (_task, mode) => mode === 'run' && printSummary() : undefined,
+      teardown: last
+        ? (_task, mode) => {
+            if (mode === 'run') printSummary();
+          }
+        : undefined,
     });
   });
 });

@@ -370,13 +370,17 @@ class ScheduleSink implements LightSink {
     if (lights.length === 0) return;
     if (!(Number.isFinite(t) && t >= 0)) throw new Error('Scheduled MCU time must be zero or greater.');
     const ticks = Math.round(t * 100);
-    const bitsByDevice = new Map<number, number>();
+    // Devices in the order they first occur, each with its lights' bits ORed together.
+    const devices: number[] = [];
+    const bits: number[] = [];
     for (const light of lights) {
       const device = deviceOfLight(light);
-      bitsByDevice.set(device, (bitsByDevice.get(device) ?? 0) | ledBitForIndex(light % LEDS_PER_DEVICE));
+      let index = devices.indexOf(device);
+      if (index < 0) index = devices.push(device) - 1;
+      bits[index] = (bits[index] ?? 0) | ledBitForIndex(light % LEDS_PER_DEVICE);
     }
     this.highestPlane = Math.max(this.highestPlane, this.plane);
-    for (const [device, bits] of bitsByDevice) {
+    for (const [index, device] of devices.entries()) {
       if (!(device >= 1 && device <= MAX_DEVICE_ADDRESS)) {
         throw new Error(`MCU device address ${device} is outside the supported 1-16 range.`);
       }
@@ -384,7 +388,7 @@ class ScheduleSink implements LightSink {
         key: device + PLANE_KEY_STRIDE * this.plane,
         ticks,
         production: this.production++,
-        bits,
+        bits: bits[index],
         color: color ?? LIGHTS_OFF_COLOR,
         brightness: color ? this.brightness : 0,
         switchState: color ? 1 : 0,
@@ -413,54 +417,59 @@ interface RawChunk {
 }
 
 /** Cuts the records into chunks of at most 18 per key and 655.35 s of delays each. */
-function buildChunks(records: ScheduledRecord[]): RawChunk[] {
+function buildChunks(records: ScheduledRecord[], highestKey: number): RawChunk[] {
   // Array sort is stable, so equal times keep production order.
   const sorted = [...records].sort((a, b) => a.ticks - b.ticks);
   const chunks: RawChunk[] = [];
+  // Per device key: records and delay sums in the open chunk, records and gap in the current slot.
+  const chunkCounts = new Int32Array(highestKey + 1);
+  const delaySums = new Float64Array(highestKey + 1);
+  const slotCounts = new Int32Array(highestKey + 1);
+  const gaps = new Float64Array(highestKey + 1);
+  const slotKeys: number[] = [];
   let open: RawChunk | undefined;
-  const delaySums = new Map<number, number>();
 
   for (let first = 0; first < sorted.length; ) {
     const ticks = sorted[first].ticks;
     let end = first;
-    const slotCounts = new Map<number, number>();
-    while (end < sorted.length && sorted[end].ticks === ticks) {
-      slotCounts.set(sorted[end].key, (slotCounts.get(sorted[end].key) ?? 0) + 1);
-      end += 1;
+    let mostInSlot = 0;
+    slotKeys.length = 0;
+    for (; end < sorted.length && sorted[end].ticks === ticks; end += 1) {
+      const key = sorted[end].key;
+      if (slotCounts[key] === 0) slotKeys.push(key);
+      slotCounts[key] += 1;
+      mostInSlot = Math.max(mostInSlot, slotCounts[key]);
     }
-    const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * Math.max(...slotCounts.values()));
+    const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * mostInSlot);
     if (!open) open = { offsetTicks: slotStart, recordsByKey: new Map() };
 
-    const chunk: RawChunk = open;
-    const overflows = [...slotCounts].some(
-      ([key, count]) => (chunk.recordsByKey.get(key)?.length ?? 0) + count > MAX_LED_LOAD_RECORDS,
-    );
-    if (chunk.recordsByKey.size > 0 && (overflows || ticks - chunk.offsetTicks > MAX_DELAY_TICKS)) {
-      chunks.push(chunk);
+    const overflows = slotKeys.some((key) => chunkCounts[key] + slotCounts[key] > MAX_LED_LOAD_RECORDS);
+    if (open.recordsByKey.size > 0 && (overflows || ticks - open.offsetTicks > MAX_DELAY_TICKS)) {
+      chunks.push(open);
       open = { offsetTicks: slotStart, recordsByKey: new Map() };
-      delaySums.clear();
+      chunkCounts.fill(0);
+      delaySums.fill(0);
     }
-    for (const [key, count] of slotCounts) {
-      if (count > MAX_LED_LOAD_RECORDS) {
-        throw new Error(`MCU frame limit exceeded for device ${key}: ${count} frames share one delay slot, max 18.`);
+    for (const key of slotKeys) {
+      if (slotCounts[key] > MAX_LED_LOAD_RECORDS) {
+        throw new Error(`MCU frame limit exceeded for device ${key}: ${slotCounts[key]} frames share one delay slot, max 18.`);
       }
-    }
-    const gaps = new Map<number, number>();
-    for (const [key, count] of slotCounts) {
-      const gap = ticks - open.offsetTicks - (delaySums.get(key) ?? 0) - RECORD_SPACING_TICKS * count;
-      gaps.set(key, Math.max(0, gap));
+      gaps[key] = Math.max(0, ticks - open.offsetTicks - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
     }
     for (let index = first; index < end; index += 1) {
       const record = sorted[index];
-      const gap = gaps.get(record.key);
-      gaps.set(record.key, 0);
-      const delay = RECORD_SPACING_TICKS + (gap ?? 0);
+      const key = record.key;
+      // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
+      const delay = RECORD_SPACING_TICKS + gaps[key];
+      gaps[key] = 0;
       if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
-      delaySums.set(record.key, (delaySums.get(record.key) ?? 0) + delay);
-      let list = open.recordsByKey.get(record.key);
-      if (!list) open.recordsByKey.set(record.key, (list = []));
+      delaySums[key] += delay;
+      chunkCounts[key] += 1;
+      let list = open.recordsByKey.get(key);
+      if (!list) open.recordsByKey.set(key, (list = []));
       list.push(toFrameData(record, delay));
     }
+    for (const key of slotKeys) slotCounts[key] = 0;
     first = end;
   }
   if (open && open.recordsByKey.size > 0) chunks.push(open);
@@ -669,7 +678,7 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
 
   const offset = emitStartCue(sink, payload, width);
   const roles = listPaceRoles(payload);
-  const crossings = roles.length > 0 ? computeLightCrossings(payload) : [];
+  const crossings = computeLightCrossings(payload);
   let longest = 0;
   for (const role of roles) {
     const color = paceColorOrDefault(role.color, FALLBACK_COLORS[role.role]);
@@ -692,7 +701,7 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   if (sink.records.length === 0) throw new Error('MCU program did not produce any LED frames.');
 
   const durationSeconds = offset + longest;
-  const rawChunks = buildChunks(sink.records);
+  const rawChunks = buildChunks(sink.records, MAX_DEVICE_ADDRESS + PLANE_KEY_STRIDE * sink.highestPlane);
   const durationTicks = Math.round(durationSeconds * 100);
   const severalChunks = rawChunks.length > 1;
   const playDelaySeconds = severalChunks ? PLAY_DELAY_SECONDS : 0;

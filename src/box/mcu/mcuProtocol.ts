@@ -66,15 +66,17 @@ function checkInteger(name: string, value: unknown, min: number, max: number): n
 const checkDevAddr = (value: unknown) => checkInteger('devAddr', value, 0, MAX_DEVICE_ADDRESS);
 const checkFrameGroupId = (value: unknown) => checkInteger('frameGroupId', value, 0, 15);
 
-/** CRC-16/MODBUS: init 0xFFFF, reflected polynomial 0xA001, no final XOR. */
+/** One byte's worth of the bitwise CRC-16/MODBUS step (reflected polynomial 0xA001), per byte value. */
+const CRC16_MODBUS_TABLE = Uint16Array.from({ length: 256 }, (_, byte) => {
+  let crc = byte;
+  for (let bit = 0; bit < 8; bit += 1) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+  return crc;
+});
+
+/** CRC-16/MODBUS: init 0xFFFF, each byte XORed into the low byte and shifted out, no final XOR. */
 export function crc16Modbus(bytes: Uint8Array): number {
   let crc = 0xffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit += 1) {
-      crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
-    }
-  }
+  for (const byte of bytes) crc = (crc >>> 8) ^ CRC16_MODBUS_TABLE[(crc ^ byte) & 0xff];
   return crc;
 }
 
@@ -96,41 +98,28 @@ export function encodeMcuFrame(devAddr: number, cmdCode: number, payload: Uint8A
   return frame;
 }
 
-/** Checks every field of one record, in record order, and gives the values to write. */
-function checkFrameData(record: McuFrameData): number[] {
-  return [
-    checkInteger('delayTime', record.delayTime, 2, 65535),
-    checkInteger('ledBitSel', record.ledBitSel, 0, 2 ** LEDS_PER_DEVICE - 1),
-    checkInteger('ledRed', record.ledRed, 0, 255),
-    checkInteger('ledGreen', record.ledGreen, 0, 255),
-    checkInteger('ledBlue', record.ledBlue, 0, 255),
-    checkInteger('ledWhite', record.ledWhite ?? 0, 0, 255),
-    checkInteger('brightness', record.brightness, 0, 100),
-    checkInteger('switchState', record.switchState, 0, 1),
-    checkInteger('reserve', record.reserve ?? 0, 0, 255),
-  ];
-}
-
-function writeFrameData(target: Uint8Array, offset: number, fields: readonly number[]): void {
-  const [delay, bits, red, green, blue, white, brightness, switchState, reserve] = fields;
+/** Checks one record field by field, in record order, writing each at its offset. */
+function writeFrameData(target: Uint8Array, offset: number, record: McuFrameData): void {
+  const delay = checkInteger('delayTime', record.delayTime, 2, 65535);
+  const bits = checkInteger('ledBitSel', record.ledBitSel, 0, 2 ** LEDS_PER_DEVICE - 1);
   target[offset] = delay & 0xff;
   target[offset + 1] = delay >>> 8;
   target[offset + 2] = bits & 0xff;
   target[offset + 3] = (bits >>> 8) & 0xff;
   target[offset + 4] = (bits >>> 16) & 0xff;
   target[offset + 5] = (bits >>> 24) & 0xff;
-  target[offset + 6] = red;
-  target[offset + 7] = green;
-  target[offset + 8] = blue;
-  target[offset + 9] = white;
-  target[offset + 10] = brightness;
-  target[offset + 11] = switchState;
-  target[offset + 12] = reserve;
+  target[offset + 6] = checkInteger('ledRed', record.ledRed, 0, 255);
+  target[offset + 7] = checkInteger('ledGreen', record.ledGreen, 0, 255);
+  target[offset + 8] = checkInteger('ledBlue', record.ledBlue, 0, 255);
+  target[offset + 9] = checkInteger('ledWhite', record.ledWhite ?? 0, 0, 255);
+  target[offset + 10] = checkInteger('brightness', record.brightness, 0, 100);
+  target[offset + 11] = checkInteger('switchState', record.switchState, 0, 1);
+  target[offset + 12] = checkInteger('reserve', record.reserve ?? 0, 0, 255);
 }
 
 export function encodeLedFrameData(record: McuFrameData): Uint8Array {
   const bytes = new Uint8Array(LED_FRAME_DATA_BYTES);
-  writeFrameData(bytes, 0, checkFrameData(record));
+  writeFrameData(bytes, 0, record);
   return bytes;
 }
 
@@ -141,11 +130,11 @@ export function encodeLedLoadFrame(request: LedLoadFrameRequest): Uint8Array {
   if (!Array.isArray(records) || records.length < 1 || records.length > MAX_LED_LOAD_RECORDS) {
     throw new RangeError('LED load frames require 1-18 data frames.');
   }
-  const checked = records.map(checkFrameData);
-  const payload = new Uint8Array(2 + LED_FRAME_DATA_BYTES * checked.length);
+  // Written as checked; a failing field throws before any frame exists.
+  const payload = new Uint8Array(2 + LED_FRAME_DATA_BYTES * records.length);
   payload[0] = request.frameGroupId;
-  payload[1] = checked.length;
-  checked.forEach((fields, index) => writeFrameData(payload, 2 + index * LED_FRAME_DATA_BYTES, fields));
+  payload[1] = records.length;
+  records.forEach((record, index) => writeFrameData(payload, 2 + index * LED_FRAME_DATA_BYTES, record));
   return encodeMcuFrame(request.devAddr, MCU_COMMAND_CODES.ledLoadFrame, payload);
 }
 

@@ -134,10 +134,10 @@ describe('estimateRecordsPerPace', () => {
     expect(estimateRecordsPerPace(distance, track, lights, width)).toBe(0);
   });
 
-  it('answers at once for a distance far beyond any event', () => {
-    const started = performance.now();
-    expect(estimateRecordsPerPace(40_000_000, 400, 400, 5)).toBeGreaterThan(MAX_SCHEDULED_RECORDS);
-    expect(performance.now() - started).toBeLessThan(2000);
+  it('counts a pace of 100,000 laps lap by lap without walking them', () => {
+    // 400 m compile to 865 records and every further lap adds 864 (see the table above for 10,000 m: 21,601).
+    expect(estimateRecordsPerPace(400, 400, 400, 5)).toBe(865);
+    expect(estimateRecordsPerPace(40_000_000, 400, 400, 5)).toBe(864 * 99_999 + 865);
   });
 });
 

@@ -450,6 +450,43 @@ describe('lifecycle', () => {
     await again.disconnect();
   });
 
+  it.each([
+    ['a phone over Wi-Fi', true, undefined, { visibility: 1, pageHide: 1, appState: 0 }],
+    ['a phone over Bluetooth without resume', true, false, { visibility: 1, pageHide: 1, appState: 0 }],
+    ['a phone over Bluetooth with resume', true, true, { visibility: 1, pageHide: 1, appState: 1 }],
+    ['a desktop over Wi-Fi', false, undefined, { visibility: 0, pageHide: 1, appState: 0 }],
+    ['a desktop over Bluetooth', false, true, { visibility: 0, pageHide: 1, appState: 0 }],
+  ])('on %s follows only its own page and app events', async (_label, phone, withResume, counts) => {
+    lifecycle.setPhone(phone);
+    const link = withResume === undefined ? undefined : fakeLink(withResume);
+    const session = await open(link ? { kind: 'ble' } : {}, link);
+    await flush();
+    expect(lifecycle.listenerCounts()).toEqual(counts);
+    const { losses } = listen(session);
+    // Becoming visible never ends or pauses a running session.
+    lifecycle.show();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(losses).toEqual([]);
+    expect(session.state).toMatchObject({ closed: false, suspended: false });
+    expect(core.commandNames()).toEqual(['session.acquire', 'device.status']);
+    await session.disconnect();
+    expect(lifecycle.listenerCounts()).toEqual({ visibility: 0, pageHide: 0, appState: 0 });
+  });
+
+  it('on a phone over Bluetooth without resume, hiding the page suspends like Wi-Fi', async () => {
+    lifecycle.setPhone(true);
+    const link = fakeLink(false);
+    const session = await open({ kind: 'ble' }, link);
+    const { losses } = listen(session);
+    lifecycle.hide();
+    expect(losses).toHaveLength(1);
+    expect(isLifecycleSuspended(losses[0])).toBe(true);
+    expect(link.close).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(core.commandNames()).toEqual(['session.acquire']);
+    await expect(session.send(commandLine('control.stop'))).rejects.toThrow(CLOSED);
+  });
+
   describe('on a phone over Bluetooth', () => {
     let link: ReturnType<typeof fakeLink>;
     let session: SecureBoxSession;

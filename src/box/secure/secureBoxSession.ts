@@ -295,7 +295,7 @@ export class SecureBoxSession implements TransportConnection {
     if (this.retainsNativeBleLink()) {
       const pause = this.backgrounded || (!this.resuming && this.lifecycle.isPageHidden());
       if (pause) {
-        this.pause();
+        this.pauseNativeBle();
         return;
       }
     }
@@ -409,10 +409,10 @@ export class SecureBoxSession implements TransportConnection {
     const port = this.lifecycle;
     if (this.retainsNativeBleLink()) {
       this.lifecycleRemovers.push(
-        port.onVisibilityChange((hidden) => (hidden ? this.pause() : this.resume())),
-        port.onPageHide(() => this.pause()),
+        port.onVisibilityChange((hidden) => (hidden ? this.pauseNativeBle() : this.resumeNativeBle())),
+        port.onPageHide(() => this.pauseNativeBle()),
       );
-      port.onAppStateChange((isActive) => (isActive ? this.resume() : this.pause())).then(
+      port.onAppStateChange((isActive) => (isActive ? this.resumeNativeBle() : this.pauseNativeBle())).then(
         (remove) => {
           if (this.backgroundStopped) remove();
           else this.appStateRemover = remove;
@@ -422,9 +422,9 @@ export class SecureBoxSession implements TransportConnection {
     } else if (port.isPhone()) {
       this.lifecycleRemovers.push(
         port.onVisibilityChange((hidden) => {
-          if (hidden) this.suspendForLifecycle();
+          if (hidden) this.suspendForIosLifecycle();
         }),
-        port.onPageHide(() => this.suspendForLifecycle()),
+        port.onPageHide(() => this.suspendForIosLifecycle()),
       );
     } else {
       this.lifecycleRemovers.push(port.onPageHide(() => this.releaseForLifecycle(APP_CLOSED_MESSAGE)));
@@ -432,7 +432,7 @@ export class SecureBoxSession implements TransportConnection {
   }
 
   /** Phone Bluetooth: keep the link, hold commands and ticks. */
-  private pause(): void {
+  private pauseNativeBle(): void {
     if (this.closed || this.backgrounded) return;
     this.backgrounded = true;
     this.suspended = true;
@@ -440,7 +440,7 @@ export class SecureBoxSession implements TransportConnection {
   }
 
   /** Phone Bluetooth: reconnect, log in again, take the lease again. */
-  private resume(): void {
+  private resumeNativeBle(): void {
     this.backgrounded = false;
     if (this.closed || !this.suspended || this.resuming) return;
     this.resuming = true;
@@ -467,12 +467,16 @@ export class SecureBoxSession implements TransportConnection {
       .finally(() => {
         this.resuming = false;
         if (this.closed) void this.closeLink().catch(() => undefined);
-        else if (this.suspended && !this.backgrounded) this.resume();
+        else if (this.suspended && !this.backgrounded) this.resumeNativeBle();
       });
   }
 
-  /** Phone over Wi-Fi: drop the session without a release; the box keeps the lease until it runs out. */
-  private suspendForLifecycle(): void {
+  /**
+   * Phone (both systems) without a resumable link: drop the session without
+   * a release; the box keeps the lease until it runs out, and the next open
+   * takes it back with the same resume secret.
+   */
+  private suspendForIosLifecycle(): void {
     if (this.lost || this.closed) return;
     this.closed = true;
     this.lost = true;

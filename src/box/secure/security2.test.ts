@@ -182,6 +182,15 @@ describe('encrypted exchange', () => {
     await expect(session.exchange(statusLine(), 5000)).rejects.toMatchObject({ code: 'busy', message: 'The box is busy.' });
   });
 
+  it('takes a failed status without a JSON body for a reply that does not authenticate', async () => {
+    const session = await login();
+    box.overrideNext('/secure-command', { status: 500, contentType: 'text/plain', body: Buffer.from('Internal error') });
+    await expect(session.exchange(statusLine(), 5000)).rejects.toMatchObject({
+      code: 'transport_error',
+      message: 'The encrypted controller response could not be authenticated.',
+    });
+  });
+
   it('fails with session_expired and sends nothing when the counter is exhausted', async () => {
     box.initialCounter = 0xffffffff;
     const session = await login();

@@ -263,7 +263,9 @@ export class Security2Session {
   async exchange(line: string, timeoutMs: number): Promise<string> {
     // Both nonces are taken before anything is awaited: concurrent calls get
     // their own, and a failed exchange never leaves its reply's nonce to be
-    // used again for the next request.
+    // used again for the next request. A reply that takes the last counter is
+    // still delivered (the box has acted on the request); the next exchange
+    // then finds the counter exhausted and sends nothing.
     const requestIv = this.currentNonce();
     this.incrementNonce();
     const replyIv = this.currentNonce();
@@ -280,7 +282,9 @@ export class Security2Session {
       timeoutMs,
     );
     const contentType = response.headers.get('content-type') ?? '';
-    if (contentType.includes('application/json') || !isSuccess(response.status)) {
+    // Only the content type marks an error body, whatever the status; any
+    // other answer must pass the tag check to count.
+    if (contentType.toLowerCase().includes('application/json')) {
       throw await readSecurityErrorBody(response);
     }
     const replyBytes = new Uint8Array(await response.arrayBuffer());

@@ -6,7 +6,8 @@ import type { BoxRun, BoxStatus } from '../boxStatus';
 import { BoxCommandClient, BoxCommandError, commandOptionsForTransport, type StatusAck } from '../commandClient';
 import type { TransportConnection } from '../transport';
 import { SIMULATOR_DEMO_PIN, SIMULATOR_REJECTED_PIN } from './settings';
-import { createSimulatorTransport, normalizeSimulatorTarget } from './simulatorTransport';
+import { SimulatedBox } from './simulatedBox';
+import { createSimulatorTransport, normalizeSimulatorTarget, SimulatorConnection } from './simulatorTransport';
 
 const STANDARD_COLOR: PaceColor = {
   ...DEFAULT_PACE_COLORS.primary,
@@ -637,5 +638,33 @@ describe('additional paces', () => {
     expect(refused(await rig.run('control.launchAdditionalPace', { primaryRunId, pace: extra() }))).toMatchObject({
       message: 'Additional paces are available only for app-started Training Mode runs.',
     });
+  });
+});
+
+describe('joining a live FinishLynx clock', () => {
+  it('starts an armed pace at the clock time already run, once a stable clock is reported', async () => {
+    const box = new SimulatedBox(normalizeSimulatorTarget({ productNumber: '' }));
+    const client = new BoxCommandClient(new SimulatorConnection(box), commandOptionsForTransport('simulator'));
+    const send = async (command: string, payload: object = {}) => {
+      const outcome = client.send(command, payload).then((ack) => ack.status as BoxStatus);
+      await vi.advanceTimersByTimeAsync(180);
+      return outcome;
+    };
+    await send('control.arm', pace());
+    box.status.finishLynxSync = { ...box.status.finishLynxSync, clockStable: true, clockElapsedMs: 5000, armed: true, clockJoinRequired: true };
+    const joined = await send('control.joinFinishLynxClock');
+    expect(joined).toMatchObject({
+      runState: 'running',
+      lastRunStartSource: 'finishlynx',
+      lastRunStartOffsetMs: 5000,
+      message: 'Joined the simulated live FinishLynx clock',
+      finishLynxSync: { armed: false, clockJoinRequired: false, raceElapsedMs: 5000, syncStatus: 'running' },
+    });
+    // Answered at 0.36 s with 5 s of the race already run.
+    expect(primaryOf(joined)).toMatchObject({ state: 'running', elapsedMs: 5000, startedAt: '2025-05-01T08:59:55.360Z' });
+    const statuses: BoxStatus[] = [];
+    client.onStatus((status) => statuses.push(status));
+    await vi.advanceTimersByTimeAsync(55_000);
+    expect(statuses.at(-1)).toMatchObject({ runState: 'idle', message: 'Primary pace complete' });
   });
 });

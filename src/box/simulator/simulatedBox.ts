@@ -17,6 +17,7 @@ import {
   WA_3000M_STEEPLECHASE_PROFILE_ID,
 } from '../../model/courseProfiles';
 import { lightShowLabel } from '../../model/lightShows';
+import { PACE_COLOR_ROLES } from '../../model/paceStyle';
 import { nowIso } from '../../model/ids';
 import type { LightShowPayload, PacePayload } from '../../model/queueItems';
 import { startCueDurationSeconds } from '../../model/startCue';
@@ -46,17 +47,10 @@ const SUPPORTED_COURSE_PROFILES = [
   WA_3000M_STEEPLECHASE_PROFILE_ID,
   CUSTOM_3000M_STEEPLECHASE_PROFILE_ID,
 ];
-const PACE_COLOR_FIELDS = [
-  'primaryPaceColor',
-  'secondaryPaceColor',
-  'tertiaryPaceColor',
-  'quaternaryPaceColor',
-  'quinaryPaceColor',
-] as const;
+const PACE_COLOR_FIELDS = PACE_COLOR_ROLES.map((role) => `${role}PaceColor` as const);
 
-export interface SimulatorTarget extends Partial<ConnectTarget> {
+export interface SimulatorTarget extends ConnectTarget {
   kind: 'simulator';
-  productNumber: string;
   deviceId: string;
   name: string;
 }

@@ -17,6 +17,7 @@ export function normalizeSimulatorTarget(target: Partial<ConnectTarget>): Simula
   return {
     ...target,
     kind: 'simulator',
+    pin: target.pin ?? '',
     productNumber,
     deviceId: text(target.deviceId) ?? `sim-${productNumber.toLowerCase()}`,
     name: text(target.name) ?? `Quarventis ${tokens.at(-1) ?? productNumber}`,
@@ -30,7 +31,7 @@ export class SimulatorConnection implements TransportConnection {
   constructor(private readonly box: SimulatedBox) {}
 
   get target(): ConnectTarget {
-    return this.box.target as ConnectTarget;
+    return this.box.target;
   }
 
   async send(line: string): Promise<void> {

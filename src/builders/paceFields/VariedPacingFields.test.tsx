@@ -190,6 +190,20 @@ describe('VariedPacingFields', () => {
     expect(screen.getByRole('textbox', { name: 'Split length' })).toHaveValue('300');
   });
 
+  it('returns a bad split length to the owner’s present text, not the one it started from', async () => {
+    const user = userEvent.setup();
+    const props = fieldsProps();
+    const { rerender } = render(<VariedPacingFields {...props} />);
+    // The owner takes a reported length without starting the field again.
+    rerender(<VariedPacingFields {...props} segmentInputValue="250" />);
+    const field = screen.getByRole('textbox', { name: 'Split length' });
+    await user.clear(field);
+    await user.type(field, 'abc');
+    await user.tab();
+    expect(field).toHaveValue('250');
+    expect(props.onSegmentDistanceChange).not.toHaveBeenCalled();
+  });
+
   it.each([
     { current: '150', entries: ['150m', '100m', '200m', '400m'] },
     { current: '200', entries: ['100m', '200m', '400m'] },

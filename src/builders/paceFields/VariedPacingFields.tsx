@@ -35,13 +35,14 @@ export function segmentChoices(options: readonly number[], current: string): num
 interface SegmentTextInputProps {
   id: string;
   hintId: string;
-  initial: string;
+  /** The owner's split length text: where the field starts, and what a bad entry returns to. */
+  ownerText: string;
   onSegmentDistanceChange: (text: string) => void;
 }
 
 // Keyed by the owner's segmentInputKey, so a new key starts it again.
-function SegmentTextInput({ id, hintId, initial, onSegmentDistanceChange }: SegmentTextInputProps) {
-  const [text, setText] = useState(initial);
+function SegmentTextInput({ id, hintId, ownerText, onSegmentDistanceChange }: SegmentTextInputProps) {
+  const [text, setText] = useState(ownerText);
   return (
     <input
       id={id}
@@ -56,7 +57,7 @@ function SegmentTextInput({ id, hintId, initial, onSegmentDistanceChange }: Segm
       onBlur={() => {
         const parsed = parseDistance(text);
         if (parsed.ok) onSegmentDistanceChange(formatOneDecimal(parsed.value));
-        else setText(initial);
+        else setText(ownerText);
       }}
     />
   );
@@ -103,7 +104,7 @@ export function VariedPacingFields({
             key={segmentInputKey}
             id={fieldId}
             hintId={hintId}
-            initial={segmentInputValue}
+            ownerText={segmentInputValue}
             onSegmentDistanceChange={onSegmentDistanceChange}
           />
         )}

@@ -1,0 +1,6 @@
+export * from './boxController';
+export * from './errors';
+export * from './paceChecks';
+export * from './settings';
+export * from './types';
+export * from './useBoxController';
