@@ -1,11 +1,18 @@
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import { appendFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { listOfflineAssets, OFFLINE_ASSET_LIST_FILE } from './src/app/serviceWorker/offlineAssets.js';
+import { MISSING_USB_RESUME_SECRET_MESSAGE, isUsbResumeSecretShape, USB_RESUME_SECRET_ENV_NAME } from './src/box/controller/settings.js';
 
 const projectRoot = dirname(fileURLToPath(import.meta.url));
 const pagesDir = resolve(projectRoot, 'pages');
+
+/** The built worker script, beside the entry page. */
+export const SERVICE_WORKER_FILE = 'sw.js';
 
 /** Every HTML document under pages/ is one entry of the build. */
 export function listPageEntries(dir: string = pagesDir): Record<string, string> {
@@ -16,15 +23,77 @@ export function listPageEntries(dir: string = pagesDir): Record<string, string> 
   return entries;
 }
 
+/**
+ * Writes offline-assets.json from the pages' own output, then builds the
+ * service worker on its own into one classic script, so it shares no chunk
+ * with the pages and its name carries no hash. The script ends with a stamp of
+ * the asset list: browsers reinstall a worker only when its script changes,
+ * and a worker that kept the old list would leave a new build's scripts out
+ * of the offline shell.
+ */
+export function offlineShellPlugin(workerSource: string = resolve(pagesDir, 'serviceWorker.ts')): Plugin {
+  let config: ResolvedConfig;
+  let assetList = '';
+  return {
+    name: 'quarventis-offline-shell',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle(_options, bundle) {
+      assetList = `${JSON.stringify(listOfflineAssets(Object.keys(bundle)), null, 2)}\n`;
+      this.emitFile({ type: 'asset', fileName: OFFLINE_ASSET_LIST_FILE, source: assetList });
+    },
+    async writeBundle() {
+      const outDir = resolve(config.root, config.build.outDir);
+      await build({
+        configFile: false,
+        root: config.root,
+        logLevel: config.logLevel,
+        publicDir: false,
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          minify: config.build.minify,
+          rollupOptions: {
+            input: workerSource,
+            output: { format: 'iife', entryFileNames: SERVICE_WORKER_FILE },
+          },
+        },
+      });
+      const stamp = createHash('sha256').update(assetList).digest('hex');
+      await appendFile(resolve(outDir, SERVICE_WORKER_FILE), `\n// offline assets ${stamp}\n`);
+    },
+  };
+}
+
+/**
+ * A production build must carry the settings a shipped app cannot run without;
+ * the development ones come from the committed .env.development.
+ */
+export function buildSettingsPlugin(): Plugin {
+  return {
+    name: 'quarventis-build-settings',
+    apply: 'build',
+    config(_config, { mode }) {
+      if (mode !== 'production') return;
+      const env = { ...loadEnv(mode, projectRoot, 'VITE_'), ...process.env };
+      if (!isUsbResumeSecretShape(env[USB_RESUME_SECRET_ENV_NAME])) throw new Error(MISSING_USB_RESUME_SECRET_MESSAGE);
+    },
+  };
+}
+
 // The pages sit at the top of dist/ with their scripts and styles in dist/assets/
-// and the shipped files of public/ (the firmware catalogue) beside them. A
-// relative base lets the same build load from any folder or from a file URL.
+// and the shipped files of public/ (the firmware catalogue, the manifest) beside
+// them, with the offline shell's sw.js and offline-assets.json. A relative base
+// lets the same build load from any folder or from a file URL.
 export default defineConfig({
   root: pagesDir,
   base: './',
   envDir: projectRoot,
   publicDir: resolve(projectRoot, 'public'),
-  plugins: [react()],
+  plugins: [react(), buildSettingsPlugin(), offlineShellPlugin()],
   build: {
     outDir: resolve(projectRoot, 'dist'),
     emptyOutDir: true,

@@ -12,7 +12,9 @@ const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = resolve(projectRoot, 'dist');
 const port = Number(process.env.PORT ?? 4173);
 
-await build({ configFile: resolve(projectRoot, 'vite.config.ts'), logLevel: 'warn' });
+// A local start runs on the committed development settings (simulator PINs,
+// USB resume placeholder); a release build takes its own from the environment.
+await build({ configFile: resolve(projectRoot, 'vite.config.ts'), mode: 'development', logLevel: 'warn' });
 
 let served;
 try {

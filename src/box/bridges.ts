@@ -41,13 +41,14 @@ export interface WifiBridgeDevice {
   requiresManualJoin: boolean;
 }
 
+// Callers use each operation only when the bridge offers it.
 export interface QuarventisWifiBridge {
   status(request: { ssid: string }): Promise<WifiBridgeStatus>;
   discoverNetwork(request: { ssid: string }): Promise<{ devices: WifiBridgeDevice[] }>;
-  cancelDiscovery(): Promise<void>;
-  joinNetwork(request: { ssid: string; password: string; bssid?: string; token?: string }): Promise<{ connected: true }>;
+  cancelDiscovery?(): Promise<void>;
+  joinNetwork?(request: { ssid: string; password: string; bssid?: string; token?: string }): Promise<{ connected: true }>;
   joinQuarventis?(request: { ssid: string; password: string; bssid?: string; token?: string }): Promise<{ connected: true }>;
-  releaseNetwork(): Promise<void>;
+  releaseNetwork?(): Promise<void>;
 }
 
 export interface FirmwareProgressEvent {

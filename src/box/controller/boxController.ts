@@ -328,6 +328,8 @@ export class BoxControllerCore {
     this.set({ phase, errorMessage: null });
     const previous = this.takeLive();
     if (previous) await previous.client.disconnect();
+    // A newer attempt may be joining the box network right now: a stale one leaves it alone.
+    this.assertCurrent(attempt);
     if (previous?.kind === 'wifi' && target.kind !== 'wifi') await this.releaseNetworkQuietly();
     this.assertCurrent(attempt);
     const connection = await this.findTransport(target.kind).connect(target);

@@ -24,7 +24,8 @@ export function isUsbResumeSecretShape(value: unknown): value is string {
 }
 
 function buildEnvironment(): ControllerBuildEnvironment {
-  return import.meta.env as ControllerBuildEnvironment;
+  // Outside a Vite build (a Node script importing the shape check) there is no build environment.
+  return (import.meta.env ?? {}) as ControllerBuildEnvironment;
 }
 
 /** The secret the controller sends in session.acquire over USB; throws when the build has none. */

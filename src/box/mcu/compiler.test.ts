@@ -267,6 +267,9 @@ describe('colours and brightness', () => {
 });
 
 describe('refusals', () => {
+  // Ten lights of head and tail.
+  const TALL_STYLE = { headLightCount: 4, tailLightCount: 6, headColor: DEFAULT_PACE_COLORS.primary, tailColor: DEFAULT_PACE_COLORS.quinary };
+
   const compile = (overrides: Partial<PacePayload>, options?: CompileOptions) => () =>
     compileMcuProgram(pace(overrides), options);
 
@@ -284,6 +287,11 @@ describe('refusals', () => {
     ['a pace width of 4', compile({ paceLightCount: 4 }), 'paceLightCount must be an odd whole number from 1 to 400, or 10 for Standard.'],
     ['401 connected lights', compile({ connectedLightCount: 401 }), 'connectedLightCount must be a whole number from 1 to 400.'],
     ['frame group 16', compile({}, { frameGroupId: 16 }), 'frameGroupId must be 0-15.'],
+    [
+      'a Standard style longer than the course',
+      compile({ lightCount: 9, paceLightCount: 5, secondaryTargetTimeSeconds: 22, secondaryPaceColor: { ...DEFAULT_PACE_COLORS.secondary, standard: TALL_STYLE } }),
+      'Standard head and tail must fit the logical course.',
+    ],
     ['brightness 100.5', compile({}, { brightness: 100.5 }), 'brightness must be 0-100.'],
     ['a negative split', compile({ splitSegmentMeters: 50, splitTargetsSeconds: [-5, 10] }), 'Scheduled MCU time must be zero or greater.'],
     ['a pace too short to cross a light', compile({ distanceMeters: 1e-10 }), 'MCU program did not produce any LED frames.'],
@@ -299,6 +307,7 @@ describe('refusals', () => {
   it.each([
     ['a width of 4', { paceLightCount: 4 }],
     ['a connected count of 0', { connectedLightCount: 0 }],
+    ['a Standard style longer than the course', { lightCount: 9, primaryPaceColor: { ...DEFAULT_PACE_COLORS.primary, standard: TALL_STYLE } }],
   ])('raises a range error for %s', (_name, overrides) => {
     expect(compile(overrides)).toThrow(RangeError);
   });

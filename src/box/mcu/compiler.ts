@@ -140,6 +140,12 @@ export function resolveConnectedLightCount(connectedLightCount: unknown, lightCo
   return connectedLightCount;
 }
 
+export const STANDARD_STYLE_MISFIT = 'Standard head and tail must fit the logical course.';
+
+export function standardStyleFits(style: StandardPaceStyle, lightCount: number): boolean {
+  return style.headLightCount + style.tailLightCount <= lightCount;
+}
+
 /** `paceLightCount`, else the default width of the light count. */
 export function payloadPaceWidth(payload: Pick<PacePayload, 'paceLightCount' | 'lightCount'>): number {
   const width = payload.paceLightCount as unknown;
@@ -676,13 +682,18 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   const { lightCount, distanceMeters } = payload;
   const sink = new ScheduleSink(options.brightness ?? DEFAULT_BRIGHTNESS_PERCENT);
 
+  // Colours first: a head and tail longer than the course cannot be shown on it.
+  const roles = listPaceRoles(payload).map((role) => {
+    const color = paceColorOrDefault(role.color, FALLBACK_COLORS[role.role]);
+    const style = standardStyleForPace(color, width);
+    if (style && !standardStyleFits(style, lightCount)) throw new RangeError(STANDARD_STYLE_MISFIT);
+    return { ...role, color, style };
+  });
   const offset = emitStartCue(sink, payload, width);
-  const roles = listPaceRoles(payload);
   const crossings = computeLightCrossings(payload);
   let longest = 0;
   for (const role of roles) {
-    const color = paceColorOrDefault(role.color, FALLBACK_COLORS[role.role]);
-    const style = standardStyleForPace(color, width);
+    const { color, style } = role;
     const duration = rolePaceDuration(payload, role);
     longest = Math.max(longest, duration);
     walkPace(sink, {

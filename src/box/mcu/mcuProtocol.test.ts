@@ -118,6 +118,7 @@ describe('range checks', () => {
     ['switch state 2', load({ switchState: 2 }), 'switchState must be an integer from 0 to 1.'],
     ['reserve above a byte', load({ reserve: 256 }), 'reserve must be an integer from 0 to 255.'],
     ['text channel', load({ ledRed: '1' as unknown as number }), 'ledRed must be an integer from 0 to 255.'],
+    ['missing brightness', load({ brightness: undefined as unknown as number }), 'brightness must be an integer from 0 to 100.'],
     ['device 17', load({}, 17), 'devAddr must be an integer from 0 to 16.'],
     ['group 16', () => encodeLedLoadFrame({ devAddr: 1, frameGroupId: 16, frameData: [record()] }), 'frameGroupId must be an integer from 0 to 15.'],
     ['no record', () => encodeLedLoadFrame({ devAddr: 1, frameGroupId: 0, frameData: [] }), 'LED load frames require 1-18 data frames.'],

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_PACE_COLORS } from '../../model/paceStyle';
 import type { PacePayload } from '../../model/queueItems';
 import { DEFAULT_COUNTDOWN_CUE, DEFAULT_ROLL_IN_CUE, type StartCue } from '../../model/startCue';
-import { compileMcuProgram } from './compiler';
+import { compileMcuProgram, McuFrameGroupCapacityError } from './compiler';
 import {
   assertPaceRecordCapacity,
   countStartCueRecords,
@@ -162,60 +162,108 @@ describe('assertPaceRecordCapacity', () => {
   });
 });
 
-// Paces a coach can run: lights at most one per metre, runners between 2 and
-// 11 m/s, splits within 10% of even, any cue. Plain widths take up to five
-// paces; the Standard width is one pace (its two planes per pace fill the 16
-// frame groups quickly). Within that, whatever the estimate lets through the
-// compiler must hold.
+// The estimate counts records, but a pace can also run out of frame groups:
+// a device key fills its 18 records of a chunk in a time set by how many
+// lights a second the paces pass, every chunk is resident from 1 s before it
+// plays to 0.1 s after, and each takes one group per plane (two planes per
+// Standard pace). A count of records knows no times, so the estimate cannot
+// see this. Within these bounds of lights passed per second on the fastest
+// split, whatever the estimate lets through must compile: plain widths, one
+// to five paces, identical ones too, up to 11 (one light a metre at 11 m/s);
+// the Standard width with one or two paces up to 20, with three or four up to
+// 7. Five Standard paces hold ten planes, so any two chunks that meet need 20.
+interface PaceRegion {
+  name: string;
+  widths: readonly number[];
+  minPaces: number;
+  maxPaces: number;
+  lightsPerSecond: number;
+}
+
 const ROLES = ['secondary', 'tertiary', 'quaternary', 'quinary'] as const;
-const runnablePace = fc
-  .record({
-    track: fc.integer({ min: 200, max: 400 }),
-    lightsPerMeter: fc.double({ min: 0.05, max: 1, noNaN: true }),
-    distance: fc.double({ min: 50, max: 10_000, noNaN: true }),
-    width: fc.constantFrom(1, 3, 5, 7, 9, 11, 15, 25, 10),
-    speeds: fc.array(fc.double({ min: 2, max: 11, noNaN: true }), { minLength: 1, maxLength: 5 }),
-    split: fc.option(fc.integer({ min: 50, max: 1000 }), { nil: undefined }),
-    jitter: fc.double({ min: 0.9, max: 1.1, noNaN: true }),
-    cue: fc.constantFrom<StartCue | undefined>(undefined, { ...DEFAULT_COUNTDOWN_CUE }, { ...DEFAULT_ROLL_IN_CUE }),
-    startMark: fc.option(fc.double({ min: -400, max: 800, noNaN: true }), { nil: undefined }),
-  })
-  .map((a): PacePayload | undefined => {
-    const lightCount = Math.max(1, Math.min(400, Math.floor(a.track * a.lightsPerMeter)));
-    if (a.width > lightCount) return undefined;
-    const speeds = a.width === 10 ? a.speeds.slice(0, 1) : a.speeds;
-    const payload: PacePayload = {
-      mode: 'pace',
-      distanceMeters: a.distance,
-      targetTimeSeconds: a.distance / speeds[0],
-      trackLengthMeters: a.track,
-      lightCount,
-      paceLightCount: a.width,
-      startMarkMeters: a.startMark,
-      startCue: a.cue,
-    };
-    speeds.slice(1).forEach((speed, i) => (payload[`${ROLES[i]}TargetTimeSeconds`] = a.distance / speed));
-    if (a.split !== undefined) {
-      const segment = a.split;
-      payload.splitSegmentMeters = segment;
-      payload.splitTargetsSeconds = Array.from(
-        { length: Math.ceil(a.distance / segment - 1e-9) },
-        (_, i) => (Math.min(segment, a.distance - i * segment) / speeds[0]) * (i % 2 ? a.jitter : 1 / a.jitter),
-      );
-    }
-    return payload;
-  })
-  .filter((payload): payload is PacePayload => payload !== undefined);
+
+/** Any course of 200-400 m with 1-400 lights, runners of 2-11 m/s held to the region's lights a second. */
+function runnablePace(region: PaceRegion): fc.Arbitrary<PacePayload> {
+  return fc
+    .record({
+      track: fc.integer({ min: 200, max: 400 }),
+      lightCount: fc.integer({ min: 1, max: 400 }),
+      distance: fc.double({ min: 50, max: 10_000, noNaN: true }),
+      width: fc.constantFrom(...region.widths),
+      speeds: fc.array(fc.double({ min: 2, max: 11, noNaN: true }), { minLength: region.minPaces, maxLength: region.maxPaces }),
+      identical: fc.boolean(),
+      split: fc.option(fc.integer({ min: 50, max: 1000 }), { nil: undefined }),
+      jitter: fc.double({ min: 0.9, max: 1.1, noNaN: true }),
+      cue: fc.constantFrom<StartCue | undefined>(undefined, { ...DEFAULT_COUNTDOWN_CUE }, { ...DEFAULT_ROLL_IN_CUE }),
+      startMark: fc.option(fc.double({ min: -400, max: 800, noNaN: true }), { nil: undefined }),
+    })
+    .filter((a) => a.width <= a.lightCount)
+    .map((a): PacePayload => {
+      // Splits run up to 10% faster than the pace's mean.
+      const fastest = region.lightsPerSecond / (a.lightCount / a.track) / (a.split === undefined ? 1 : 1.1);
+      const speeds = (a.identical ? a.speeds.map(() => a.speeds[0]) : a.speeds).map((speed) => Math.min(speed, fastest));
+      const payload: PacePayload = {
+        mode: 'pace',
+        distanceMeters: a.distance,
+        targetTimeSeconds: a.distance / speeds[0],
+        trackLengthMeters: a.track,
+        lightCount: a.lightCount,
+        paceLightCount: a.width,
+        startMarkMeters: a.startMark,
+        startCue: a.cue,
+      };
+      speeds.slice(1).forEach((speed, i) => (payload[`${ROLES[i]}TargetTimeSeconds`] = a.distance / speed));
+      if (a.split !== undefined) {
+        // A coach's segment is no longer than the race; the roll-in reads its speed off the first one.
+        const segment = Math.min(a.split, a.distance);
+        payload.splitSegmentMeters = segment;
+        payload.splitTargetsSeconds = Array.from(
+          { length: Math.ceil(a.distance / segment - 1e-9) },
+          (_, i) => (Math.min(segment, a.distance - i * segment) / speeds[0]) * (i % 2 ? a.jitter : 1 / a.jitter),
+        );
+      }
+      return payload;
+    });
+}
+
+const PLAIN_WIDTHS = [1, 3, 5, 7, 9, 11, 15, 25];
 
 describe('estimate and compiler together', () => {
-  it('compiles every runnable pace whose estimate fits', { timeout: 30_000 }, () => {
+  it.each<PaceRegion>([
+    { name: 'plain widths, one to five paces', widths: PLAIN_WIDTHS, minPaces: 1, maxPaces: 5, lightsPerSecond: 11 },
+    { name: 'the Standard width, one or two paces', widths: [10], minPaces: 1, maxPaces: 2, lightsPerSecond: 20 },
+    { name: 'the Standard width, three or four paces', widths: [10], minPaces: 3, maxPaces: 4, lightsPerSecond: 7 },
+  ])('compiles every pace whose estimate fits: $name up to $lightsPerSecond lights a second', { timeout: 30_000 }, (region) => {
     fc.assert(
-      fc.property(runnablePace, (payload) => {
+      fc.property(runnablePace(region), (payload) => {
         fc.pre(estimatePaceRecords(payload).fits);
         expect(() => compileMcuProgram(payload)).not.toThrow();
       }),
-      { numRuns: 120, seed: 20_240_611 },
+      { numRuns: 80, seed: 20_240_611 },
     );
+  });
+
+  function paces(speeds: number[], overrides: Partial<PacePayload> = {}): PacePayload {
+    const payload = pace({ paceLightCount: 5, ...overrides, targetTimeSeconds: 400 / speeds[0] });
+    speeds.slice(1).forEach((speed, i) => (payload[`${ROLES[i]}TargetTimeSeconds`] = 400 / speed));
+    return payload;
+  }
+  const dense = { trackLengthMeters: 200, lightCount: 400 };
+
+  it.each<[string, PacePayload]>([
+    ['three Standard paces at 7 m/s', paces([7, 7, 7], { paceLightCount: 10 })],
+    ['five identical paces at 6 m/s on a 200 m track with 400 lights', paces([6, 6, 6, 6, 6], dense)],
+  ])('compiles %s, counted exactly', (_name, payload) => {
+    expect(estimatePaceRecords(payload).estimatedRecords).toBe(countProgramRecords(compileMcuProgram(payload)));
+  });
+
+  it.each<[string, PacePayload]>([
+    ['three Standard paces at 8 m/s', paces([8, 8, 8], { paceLightCount: 10 })],
+    ['five Standard paces at 2 m/s', paces([2, 2.02, 2.04, 2.06, 2.08], { paceLightCount: 10 })],
+    ['five identical paces at 7 m/s on a 200 m track with 400 lights', paces([7, 7, 7, 7, 7], dense)],
+  ])('refuses %s for frame groups, not records, although the estimate fits', (_name, payload) => {
+    expect(estimatePaceRecords(payload).fits).toBe(true);
+    expect(() => compileMcuProgram(payload)).toThrow(McuFrameGroupCapacityError);
   });
 });
 

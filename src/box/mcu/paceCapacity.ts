@@ -23,6 +23,8 @@ import {
   payloadPaceWidth,
   requirePositive,
   resolveConnectedLightCount,
+  STANDARD_STYLE_MISFIT,
+  standardStyleFits,
   startMarkLights,
   walkPace,
   type LightSink,
@@ -210,9 +212,7 @@ const finitePositive = (value: unknown): value is number => typeof value === 'nu
 function checkRoleColor(color: unknown, lightCount: number): void {
   if (!isRecord(color) || !present(color.standard)) return;
   const style = normalizeStandardPaceStyle(color.standard);
-  if (!style || style.headLightCount + style.tailLightCount > lightCount) {
-    throw new RangeError('Standard head and tail must fit the logical course.');
-  }
+  if (!style || !standardStyleFits(style, lightCount)) throw new RangeError(STANDARD_STYLE_MISFIT);
 }
 
 function checkSplits(distance: number, segment: unknown, splits: unknown): void {

@@ -368,6 +368,12 @@ describe('compiling what it is given', () => {
       'capacity_exceeded',
       'MCU frame-group capacity exceeded: this program needs more than 16 concurrently resident groups near',
     ],
+    [
+      'five identical paces too fast for the frame groups of a 200 m track with 400 lights',
+      pace({ trackLengthMeters: 200, targetTimeSeconds: 400 / 7, secondaryTargetTimeSeconds: 400 / 7, tertiaryTargetTimeSeconds: 400 / 7, quaternaryTargetTimeSeconds: 400 / 7, quinaryTargetTimeSeconds: 400 / 7 }),
+      'capacity_exceeded',
+      'MCU frame-group capacity exceeded: this program needs more than 16 concurrently resident groups near',
+    ],
     ['an adaptive pace beyond 10,000 m', pace({ distanceMeters: 10_000.1, targetTimeSeconds: 1800, primaryPaceColor: STANDARD_COLOR }), 'malformed_command', 'Pace distance cannot exceed 10000 m.'],
   ])('refuses %s', async (_name, payload, code, sentence) => {
     const rig = await openRig();
