@@ -1,5 +1,6 @@
 // A meet builder platform that keeps everything in memory and records what
 // the page asked of it.
+import { MEET_BUILDER_STORAGE_KEY } from '../meetBuilderMeet';
 import type { MeetBuilderPlatform, MeetStorage } from '../meetBuilderPlatform';
 
 export interface OfferedDownload {
@@ -46,7 +47,7 @@ export function createFakeMeetBuilderPlatform(
   options: { stored?: string; randomUUID?: (() => string) | null } = {},
 ): FakeMeetBuilderPlatform {
   const storage = new MemoryMeetStorage();
-  if (options.stored !== undefined) storage.values.set('quarventis.finishlynx-meet-builder.v1', options.stored);
+  if (options.stored !== undefined) storage.values.set(MEET_BUILDER_STORAGE_KEY, options.stored);
   const fake: FakeMeetBuilderPlatform = {
     storage,
     confirmations: [],
