@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { serveBuiltPages } from './staticServer.mjs';
 
 const PAGE_NOTES = {
+  'meetBuilder.html': 'the standalone meet builder: plan a meet and exchange FinishLynx event files; it needs no box',
   'diagnostic.html': 'the light diagnostic page; it needs a pacing box: join the box\'s Wi-Fi network "Quarventis" first',
 };
 

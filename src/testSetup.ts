@@ -1,6 +1,11 @@
 // Shared set-up for unit tests: DOM matchers where a DOM exists.
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
+import fc from 'fast-check';
+
+// Property tests run from one fixed seed so a CI run is repeatable; set
+// FC_SEED to explore other cases locally.
+fc.configureGlobal({ seed: Number(process.env.FC_SEED ?? 20261230) });
 
 afterEach(async () => {
   if (typeof document !== 'undefined') {

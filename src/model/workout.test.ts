@@ -652,8 +652,9 @@ describe('reading stored workouts', () => {
         durationSeconds: number,
         startMarkMeters: number,
         splitSegmentMeters: number,
-        // Targets or a text, not both: stored targets that do not derive are
-        // dropped, after which a text would take their place on the next read.
+        // Targets or a text, not both: stored targets or a split length that do
+        // not derive are dropped, after which a text would take their place on
+        // the next read.
         splitTargetsSeconds: fc.array(number, { maxLength: 6 }),
         secondaryTargetTimeSeconds: number,
         paceSectionsMeters: fc.constantFrom(undefined, { primary: [400] }, { primary: [1] }),
@@ -670,13 +671,20 @@ describe('reading stored workouts', () => {
         maxLength: 3,
       }),
     });
-    const withText = storedStepArb.map(({ splitTargetsSeconds: _targets, ...step }) => ({ ...step, variedPacingCsv: '36,36|36;36,36' }));
+    const withText = storedStepArb.map(({ splitTargetsSeconds: _targets, splitSegmentMeters: _segment, ...step }) => ({
+      ...step,
+      variedPacingCsv: '36,36|36;36,36',
+    }));
     fc.assert(
-      fc.property(storedWorkout, fc.array(withText, { maxLength: 2 }), (stored, textSteps) => {
-        if (stored.blocks[0]) stored.blocks[0].steps.push(...textSteps);
+      fc.property(storedWorkout, fc.array(withText, { maxLength: 2 }), (generated, textSteps) => {
+        // Build a new record: fast-check replays generated values while
+        // shrinking, so mutating one would pile steps up run after run.
+        const [first, ...rest] = generated.blocks;
+        const stored = first ? { ...generated, blocks: [{ ...first, steps: [...first.steps, ...textSteps] }, ...rest] } : generated;
         const once = normalizeWorkout(stored);
         if (once) expect(normalizeWorkout(JSON.parse(JSON.stringify(once)))).toEqual(once);
       }),
+      { seed: 20261230, numRuns: 300 },
     );
   });
 });

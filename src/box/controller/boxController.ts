@@ -2,6 +2,23 @@
 // disconnects, checks every command before it goes out and keeps the latest
 // box status. A plain object so it runs without rendering; the hook in
 // useBoxController.ts wraps it for the app.
+import {
+  ethernetConfigBlockReason,
+  ethernetConfigPayload,
+  matchesEthernetSettings,
+  validateEthernetConfig,
+  type EthernetConfig,
+} from '../../app/ethernetConfig';
+import type { FirmwareRelease } from '../../firmware/firmwareCatalog';
+import type { FirmwareImage } from '../../firmware/firmwareImage';
+import { createFirmwareReceiptStore, isSameFirmwareReceipt, type FirmwareReceiptStore } from '../../firmware/firmwareReceipt';
+import {
+  assertFirmwareReceiptConfirmed,
+  hasStartupFault,
+  isSameBox,
+  transferFirmwareOta,
+  type OtaSend,
+} from '../../firmware/otaUpdate';
 import type { PacePayload, LightShowPayload } from '../../model/queueItems';
 import type { PaceColorSet } from '../../model/paceStyle';
 import { nowIso } from '../../model/ids';
@@ -10,6 +27,7 @@ import * as appDataStore from '../appData';
 import type { AppData, AppSettings, AppTheme, FirmwareReceipt, RememberedDevice } from '../appData';
 import { normalizeBoxId } from '../boxChecks';
 import type { BoxStatus } from '../boxStatus';
+import { getBridges, type FirmwareProgressEvent, type QuarventisBridges } from '../bridges';
 import { createBluetoothTransport } from '../ble/bluetoothTransport';
 import {
   BoxCommandClient,
@@ -26,7 +44,15 @@ import type { ConnectTarget, TransportDescriptor, TransportKind } from '../trans
 import { releaseBoxNetwork } from '../wifi/boxNetwork';
 import {
   ARM_NOT_CONFIRMED_MESSAGE,
+  ETHERNET_NOT_CONFIRMED_MESSAGE,
+  FIRMWARE_BUSY_MESSAGE,
+  FIRMWARE_CONNECTION_CHANGED_MESSAGE,
   NOT_CONNECTED_MESSAGE,
+  OTA_LINK_REQUIRED_MESSAGE,
+  PERMANENT_INSTALL_NOT_CONFIRMED_MESSAGE,
+  USB_DESKTOP_REQUIRED_MESSAGE,
+  USB_NOT_IDLE_MESSAGE,
+  USB_NOT_VERIFIED_MESSAGE,
   StaleConnectionAttemptError,
   USB_TOOK_CONTROL_MESSAGE,
   reportCommandError,
@@ -74,7 +100,12 @@ export interface BoxControllerDeps {
   createTransports?: () => TransportDescriptor[];
   appData?: Partial<AppDataOperations>;
   releaseBoxNetwork?: () => Promise<void>;
+  /** Reads the receipt at start instead of the receipt store. */
   readFirmwareReceipt?: () => FirmwareReceipt | null;
+  /** Where the receipt of an over-the-air update is kept; the page's local storage unless given. */
+  firmwareReceipts?: FirmwareReceiptStore;
+  /** The desktop bridge objects; those of the page's window unless given. */
+  bridges?: () => QuarventisBridges;
   usbResumeSecret?: () => string;
   now?: () => string;
 }
@@ -175,7 +206,11 @@ export class BoxControllerCore {
   private readonly releaseNetwork: () => Promise<void>;
   private readonly usbResumeSecret: () => string;
   private readonly now: () => string;
+  private readonly receipts: FirmwareReceiptStore;
+  private readonly bridges: () => QuarventisBridges;
   private live: Link | null = null;
+  /** Set while an over-the-air or USB update runs; refuses a second firmware operation. */
+  private firmwareBusy = false;
   private attempt = 0;
   private running = false;
   private startGeneration = 0;
@@ -189,6 +224,8 @@ export class BoxControllerCore {
     this.releaseNetwork = deps.releaseBoxNetwork ?? releaseBoxNetwork;
     this.usbResumeSecret = deps.usbResumeSecret ?? (() => requireUsbResumeSecret());
     this.now = deps.now ?? nowIso;
+    this.receipts = deps.firmwareReceipts ?? createFirmwareReceiptStore();
+    this.bridges = deps.bridges ?? getBridges;
     this.state = {
       appData: null,
       activeDevice: null,
@@ -197,7 +234,7 @@ export class BoxControllerCore {
       lastAck: null,
       errorMessage: null,
       transportAvailability: { ...INITIAL_TRANSPORT_AVAILABILITY },
-      firmwareReceipt: (deps.readFirmwareReceipt ?? appDataStore.readFirmwareReceipt)(),
+      firmwareReceipt: deps.readFirmwareReceipt ? deps.readFirmwareReceipt() : this.receipts.read(),
     };
     this.operations = {
       pairDevice: (request) => this.pairDevice(request),
@@ -228,6 +265,10 @@ export class BoxControllerCore {
       completeAccountPrompt: (accountCreated) => this.writeSettings({ accountCreated, accountPrompted: true }),
       saveWorkout: (workout) => this.writeAppData(this.store.saveLegacyWorkout(workout)),
       deleteWorkout: (workoutId) => this.writeAppData(this.store.deleteLegacyWorkout(workoutId)),
+      updateFirmware: (image, onProgress, signal) => this.updateFirmware(image, onProgress, signal),
+      installUsbFirmware: (release, onProgress) => this.installUsbFirmware(release, onProgress),
+      confirmFirmware: (receipt) => this.confirmFirmware(receipt),
+      configureEthernet: (config) => this.configureEthernet(config),
     };
   }
 
@@ -538,6 +579,112 @@ export class BoxControllerCore {
   private async startPreparedAdditionalPace(primaryRunId: string, additionalRunId: string): Promise<StatusAck> {
     checkPreparedStartReadiness(this.state.boxStatus, this.liveKind, primaryRunId, additionalRunId);
     return this.sendBoxCommand('control.startPreparedAdditionalPace', { primaryRunId, additionalRunId });
+  }
+
+  // ---------------------------------------------------------------- maintenance
+
+  // Each firmware operation tests the mark and sets it before its first wait, so two calls cannot both pass.
+  private refuseWhileFirmwareBusy(): void {
+    if (this.firmwareBusy) throw new Error(FIRMWARE_BUSY_MESSAGE);
+  }
+
+  private async updateFirmware(image: FirmwareImage, onProgress: (percent: number) => void, signal?: AbortSignal): Promise<void> {
+    this.refuseWhileFirmwareBusy();
+    const link = this.live;
+    const status = this.state.boxStatus;
+    // Bluetooth and the simulated box never carry an update.
+    if (!link || !status || (link.kind !== 'wifi' && link.kind !== 'serial')) throw new Error(OTA_LINK_REQUIRED_MESSAGE);
+    this.firmwareBusy = true;
+    // Straight through the client: the update's traffic leaves the error line and the last ack alone.
+    const send: OtaSend = async (command, payload) => {
+      if (this.live !== link) throw new Error(FIRMWARE_CONNECTION_CHANGED_MESSAGE);
+      return link.client.send(command, payload);
+    };
+    try {
+      await transferFirmwareOta(
+        image,
+        status.deviceId ?? '',
+        send,
+        onProgress,
+        (receipt) => {
+          // Stored first: a box that restarts into the image must leave a receipt that outlives a reload.
+          this.receipts.write(receipt);
+          this.set({ firmwareReceipt: receipt });
+        },
+        signal,
+      );
+    } finally {
+      this.firmwareBusy = false;
+    }
+  }
+
+  private async installUsbFirmware(
+    release: FirmwareRelease,
+    onProgress: (event: FirmwareProgressEvent) => void,
+  ): Promise<void> {
+    this.refuseWhileFirmwareBusy();
+    const { quarventisFirmware: firmware, quarventisSerial: serial } = this.bridges();
+    const link = this.live;
+    const status = this.state.boxStatus;
+    const device = this.state.activeDevice;
+    // The box is reconnected as the active device afterwards, so that must be the USB one.
+    if (!firmware || !serial || link?.kind !== 'serial' || !status || device?.transportKind !== 'serial') {
+      throw new Error(USB_DESKTOP_REQUIRED_MESSAGE);
+    }
+    this.firmwareBusy = true;
+    const deviceId = status.deviceId ?? '';
+    let unsubscribe = ignore;
+    try {
+      const portPath = (await serial.status()).serialPath;
+      if (typeof portPath !== 'string' || portPath === '') throw new Error(USB_DESKTOP_REQUIRED_MESSAGE);
+      unsubscribe = firmware.onProgress(onProgress);
+      const current = (await link.client.send('device.status', {})).status;
+      if (this.live !== link) throw new Error(USB_DESKTOP_REQUIRED_MESSAGE);
+      if (
+        !current ||
+        !isSameBox(current, deviceId) ||
+        current.runState !== 'idle' ||
+        current.finishLynxSync?.armed === true ||
+        hasStartupFault(current)
+      ) {
+        throw new Error(USB_NOT_IDLE_MESSAGE);
+      }
+      // The host takes the port once the link has written its release and closed it.
+      await this.disconnect().catch(ignore);
+      const result = await firmware.install({ releaseId: release.id, deviceId, portPath, usbOnlyConfirmed: true });
+      if (result?.verified !== true || result.deviceId !== deviceId || result.version !== release.version) {
+        throw new Error(USB_NOT_VERIFIED_MESSAGE);
+      }
+      await this.connectDevice(device);
+    } finally {
+      unsubscribe();
+      this.firmwareBusy = false;
+    }
+  }
+
+  private async confirmFirmware(receipt: FirmwareReceipt): Promise<void> {
+    // Confirming while an image is on its way would test the wrong image.
+    this.refuseWhileFirmwareBusy();
+    const ack = await this.sendBoxCommand('device.status', {});
+    assertFirmwareReceiptConfirmed(ack.status, receipt);
+    const confirmed = await this.sendBoxCommand('firmware.confirm', { version: receipt.version, elfSha256: receipt.elfSha256 });
+    assertFirmwareReceiptConfirmed(confirmed.status, receipt);
+    if (confirmed.status?.firmwareUpdate?.state !== 'idle') throw new Error(PERMANENT_INSTALL_NOT_CONFIRMED_MESSAGE);
+    // A newer transfer's receipt stays until its own image is confirmed.
+    const current = this.state.firmwareReceipt;
+    if (current === null || isSameFirmwareReceipt(current, receipt)) {
+      this.receipts.remove();
+      this.set({ firmwareReceipt: null });
+    }
+  }
+
+  private async configureEthernet(config: EthernetConfig): Promise<StatusAck> {
+    const reason =
+      ethernetConfigBlockReason(this.state.boxStatus, this.state.phase === 'connected') ?? validateEthernetConfig(config);
+    if (reason !== null) throw new Error(reason);
+    const ack = await this.sendBoxCommand('device.configureEthernet', ethernetConfigPayload(config));
+    if (!matchesEthernetSettings(ack.status?.ethernetConfiguration, config)) throw new Error(ETHERNET_NOT_CONFIRMED_MESSAGE);
+    return ack;
   }
 
   // ---------------------------------------------------------------- USB status poll

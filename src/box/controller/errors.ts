@@ -24,3 +24,13 @@ export function reportCommandError(error: unknown): string {
 export function transportNotConfiguredMessage(kind: string): string {
   return `Transport ${kind} is not configured.`;
 }
+
+export const FIRMWARE_BUSY_MESSAGE = 'A firmware update is already in progress.';
+export const OTA_LINK_REQUIRED_MESSAGE = 'Connect through secured Wi-Fi or USB first.';
+export const FIRMWARE_CONNECTION_CHANGED_MESSAGE = 'The connection changed during the firmware update.';
+export const USB_DESKTOP_REQUIRED_MESSAGE = 'Connect this controller by USB in the Windows or Mac desktop app first.';
+export const USB_NOT_IDLE_MESSAGE = 'Stop and disarm this controller before updating.';
+export const USB_NOT_VERIFIED_MESSAGE = 'USB update has not been verified.';
+export const PERMANENT_INSTALL_NOT_CONFIRMED_MESSAGE = 'The controller did not confirm permanent installation.';
+export const ETHERNET_NOT_CONFIRMED_MESSAGE =
+  'The controller did not confirm the saved settings. Reconnect and check Timing Ethernet before retrying.';

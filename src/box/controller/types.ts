@@ -2,8 +2,12 @@
 import type { LightShowPayload, PacePayload } from '../../model/queueItems';
 import type { PaceColorSet } from '../../model/paceStyle';
 import type { Workout } from '../../model/workout';
+import type { EthernetConfig } from '../../app/ethernetConfig';
+import type { FirmwareRelease } from '../../firmware/firmwareCatalog';
+import type { FirmwareImage } from '../../firmware/firmwareImage';
 import type { AppData, AppSettings, AppTheme, FirmwareReceipt, RememberedDevice } from '../appData';
 import type { BoxStatus } from '../boxStatus';
+import type { FirmwareProgressEvent } from '../bridges';
 import type { StatusAck } from '../commandClient';
 import type { TransportKind } from '../transport';
 
@@ -108,6 +112,14 @@ export interface BoxControllerOperations {
   completeAccountPrompt(accountCreated: boolean): Promise<AppData>;
   saveWorkout(workout: Workout): Promise<AppData>;
   deleteWorkout(workoutId: string): Promise<AppData>;
+  /** Over the air, through the live Wi-Fi or USB link; leaves a receipt to confirm. */
+  updateFirmware(image: FirmwareImage, onProgress: (percent: number) => void, signal?: AbortSignal): Promise<void>;
+  /** Through the desktop host over USB; reconnects the box afterwards. */
+  installUsbFirmware(release: FirmwareRelease, onProgress: (event: FirmwareProgressEvent) => void): Promise<void>;
+  /** Makes the image the receipt names permanent, then drops the receipt. */
+  confirmFirmware(receipt: FirmwareReceipt): Promise<void>;
+  /** Resolves only when the box reports the requested settings as saved. */
+  configureEthernet(config: EthernetConfig): Promise<StatusAck>;
 }
 
 export type BoxController = BoxControllerState & BoxControllerOperations;

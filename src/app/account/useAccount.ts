@@ -1,0 +1,19 @@
+// The account state hook. The app root calls it once and hands the state to
+// every screen that needs it.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { deleteAccountFunction, firebaseAuth } from '../firebase/services';
+import { getPreferenceStore } from '../platform/preferences';
+import { AccountController, type AccountState } from './accountController';
+
+export function useAccount(): AccountState {
+  const [controller] = useState(
+    () =>
+      new AccountController({
+        auth: firebaseAuth(),
+        functions: deleteAccountFunction(),
+        preferences: getPreferenceStore(),
+      }),
+  );
+  useEffect(() => controller.start(), [controller]);
+  return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+}

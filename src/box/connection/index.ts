@@ -1,0 +1,4 @@
+export * from './wifiConnectionFlow';
+export * from './useWifiConnectionFlow';
+export * from './ConnectionStageHeading';
+export * from './BoxConnectionScreen';
