@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { listOfflineAssets, OFFLINE_ASSET_LIST_FILE } from './src/app/serviceWorker/offlineAssets.js';
+import { missingFirebaseSettings, missingFirebaseSettingsMessage, readFirebaseConfig } from './src/app/firebase/config.js';
 import { MISSING_USB_RESUME_SECRET_MESSAGE, isUsbResumeSecretShape, USB_RESUME_SECRET_ENV_NAME } from './src/box/controller/settings.js';
 
 const projectRoot = dirname(fileURLToPath(import.meta.url));
@@ -78,8 +79,10 @@ export function buildSettingsPlugin(): Plugin {
     apply: 'build',
     config(_config, { mode }) {
       if (mode !== 'production') return;
-      const env = { ...loadEnv(mode, projectRoot, 'VITE_'), ...process.env };
+      const env = { ...loadEnv(mode, projectRoot, 'VITE_'), ...process.env, MODE: mode };
       if (!isUsbResumeSecretShape(env[USB_RESUME_SECRET_ENV_NAME])) throw new Error(MISSING_USB_RESUME_SECRET_MESSAGE);
+      const missing = missingFirebaseSettings(readFirebaseConfig(env));
+      if (missing.length > 0) throw new Error(missingFirebaseSettingsMessage(missing));
     },
   };
 }

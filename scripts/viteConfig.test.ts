@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConfigEnv, UserConfig } from 'vite';
 import { buildSettingsPlugin } from '../vite.config';
+import { FIREBASE_SETTING_NAMES } from '../src/app/firebase/config';
+
+const FIREBASE_SETTINGS = Object.values(FIREBASE_SETTING_NAMES);
 
 type ConfigHook = (config: UserConfig, env: ConfigEnv) => void;
 
@@ -21,8 +24,15 @@ describe('build settings', () => {
     expect(() => runConfigHook('production')).toThrow(/no valid USB resume secret/);
   });
 
-  it('accepts a production build that supplies one, and never checks other modes', () => {
+  it('refuses a production build without the Firebase web configuration', () => {
     vi.stubEnv('VITE_USB_RESUME_SECRET', 'quiet-harbour-morning-signal-12345678');
+    for (const name of FIREBASE_SETTINGS) vi.stubEnv(name, '');
+    expect(() => runConfigHook('production')).toThrow(/no complete Firebase configuration: set VITE_FIREBASE_API_KEY/);
+  });
+
+  it('accepts a production build that supplies them, and never checks other modes', () => {
+    vi.stubEnv('VITE_USB_RESUME_SECRET', 'quiet-harbour-morning-signal-12345678');
+    for (const name of FIREBASE_SETTINGS) vi.stubEnv(name, 'value');
     expect(() => runConfigHook('production')).not.toThrow();
     vi.stubEnv('VITE_USB_RESUME_SECRET', '');
     expect(() => runConfigHook('development')).not.toThrow();

@@ -5,7 +5,8 @@ import fc from 'fast-check';
 
 // Property tests run from one fixed seed so a CI run is repeatable; set
 // FC_SEED to explore other cases locally.
-fc.configureGlobal({ seed: Number(process.env.FC_SEED ?? 20261230) });
+const seedSetting = typeof process === 'undefined' ? undefined : process.env.FC_SEED;
+fc.configureGlobal({ seed: Number(seedSetting ?? 20261230) });
 
 afterEach(async () => {
   if (typeof document !== 'undefined') {

@@ -114,6 +114,20 @@ describe('start-up decision', () => {
     expect(stored()).toBe('account');
   });
 
+  it('a read of the entry choice that ends after the coach asked for the sign-in form does not undo it', async () => {
+    let answer!: (value: string | null) => void;
+    const slow: PreferenceStore = {
+      get: () => new Promise((resolve) => (answer = resolve)),
+      set: async () => {},
+      remove: async () => {},
+    };
+    const { state } = setup({ preferences: slow, restoreAtOnce: false });
+    state().showSignIn();
+    answer('guest');
+    await settle();
+    expect(state()).toMatchObject({ status: 'signed-out', offlineMode: false, decisionComplete: false });
+  });
+
   it('a failed read of the entry choice counts as none', async () => {
     const failing: PreferenceStore = {
       get: async () => {
@@ -222,6 +236,21 @@ describe('guest use and the sign-in form', () => {
     await settle();
     expect(state()).toMatchObject({ status: 'signed-out', user: null, decisionComplete: false });
     expect(auth.currentUser()).toBeNull();
+  });
+
+  it('a user who arrives after guest use ends it, so losing that user later shows the sign-in gate', async () => {
+    const { auth, state } = setup({ restoreAtOnce: false });
+    await settle();
+    state().continueOffline();
+    await settle();
+    state().retryRestore();
+    auth.finishRestore(SAVED);
+    await settle();
+    expect(state()).toMatchObject({ status: 'signed-in', offlineMode: false });
+    // Signed out elsewhere (another tab), not through the page's own sign-out.
+    await auth.signOut();
+    await settle();
+    expect(state()).toMatchObject({ status: 'signed-out', offlineMode: false, decisionComplete: false });
   });
 
   it('a failed sign-out of continueOffline is ignored', async () => {
@@ -362,6 +391,34 @@ describe('account creation', () => {
     expect(state()).toMatchObject({ status: 'signed-in', decisionComplete: false, verificationPromptPending: true });
     state().dismissVerificationPrompt();
     expect(state()).toMatchObject({ decisionComplete: true, verificationPromptPending: false, verificationPromptEmail: null });
+  });
+
+  it('holds the gate from the moment the new user exists, before the prompt opens', async () => {
+    const { auth, state } = setup();
+    await settle();
+    let release!: () => void;
+    auth.intercept((method) =>
+      method === 'updateDisplayName' ? new Promise<void>((resolve) => (release = resolve)) : undefined,
+    );
+    const done = state().createAccount('Ann', 'ann@example.com', 'secret1');
+    await settle();
+    expect(state()).toMatchObject({ status: 'signed-in', verificationPromptPending: false, decisionComplete: false });
+    release();
+    await done;
+  });
+
+  it.each([
+    { verified: true, promptOpen: false },
+    { verified: false, promptOpen: true },
+  ])('a user arriving from elsewhere with verified $verified leaves the prompt open: $promptOpen', async ({ verified, promptOpen }) => {
+    const { auth, state } = setup();
+    await settle();
+    await outcome(() => state().createAccount('Ann', 'ann@example.com', 'secret1'));
+    auth.addAccount({ email: 'other@example.com', password: 'secret1', emailVerified: verified });
+    // Another tab of the page signs in.
+    await auth.signInWithEmailAndPassword('other@example.com', 'secret1');
+    await settle();
+    expect(state()).toMatchObject({ verificationPromptPending: promptOpen, decisionComplete: !promptOpen });
   });
 
   it('refreshUser that finds the e-mail verified closes the prompt and rebuilds the user', async () => {

@@ -171,10 +171,11 @@ export class AccountController {
     const token = ++this.mountToken;
     this.mounted = true;
     const live = () => this.mounted && token === this.mountToken;
-    loadAccountEntry(this.services.preferences).then(
-      (choice) => live() && this.update({ entryChoice: choice }),
-      () => live() && this.update({ entryChoice: null }),
-    );
+    // A choice made (or a user arrived) while the read ran is newer than what it read.
+    const apply = (choice: AccountEntryChoice | null) => {
+      if (live() && this.inner.entryChoice === 'loading') this.update({ entryChoice: choice });
+    };
+    loadAccountEntry(this.services.preferences).then(apply, () => apply(null));
     this.startAttempt();
     return () => {
       if (!live()) return;

@@ -130,6 +130,19 @@ describe('runGoogleSignIn', () => {
     await expect(runGoogleSignIn(auth, environment({ platform: 'ios', nativePlugin }))).rejects.toBe(refusal);
   });
 
+  it("finds the desktop host's bridge object on the page", async () => {
+    const auth = new MemoryAuth();
+    const host = bridge(async () => ({ idToken: 'page-token' }));
+    const page = globalThis as { quarventisAuth?: QuarventisAuthBridge };
+    page.quarventisAuth = host;
+    try {
+      await runGoogleSignIn(auth);
+    } finally {
+      delete page.quarventisAuth;
+    }
+    expect(auth.googleIdTokens).toEqual(['page-token']);
+  });
+
   it('in a browser opens the popup', async () => {
     const auth = new MemoryAuth();
     await runGoogleSignIn(auth, environment({ platform: 'web' }));

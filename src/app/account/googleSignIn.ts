@@ -2,26 +2,19 @@
 // Firebase Authentication user: the desktop host, the phone's native plugin
 // (which does not sign in to Firebase itself) or the browser's popup.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { getBridges, type GoogleSignInResult, type QuarventisAuthBridge } from '../../box/bridges';
 import type { AuthPort } from '../firebase/ports';
 import { errorCode } from './accountErrors';
 
 export const GOOGLE_SIGN_IN_FAILED_MESSAGE = 'Google could not complete sign-in. Try again.';
 export const GOOGLE_SIGN_IN_TOKEN_MISSING_MESSAGE = 'Google did not return a valid sign-in token. Try again.';
 
-/** What the desktop host answers: the Google ID token alone. */
-export interface GoogleSignInResult {
-  idToken: string;
-}
-
-/** The desktop host's bridge object `quarventisAuth`. */
-export interface QuarventisAuthBridge {
-  signInWithGoogle(): Promise<GoogleSignInResult>;
-}
-
 /** The phone bridge's native account sign-in plugin. */
 export interface NativeGoogleSignInPlugin {
   signInWithGoogle(options: { skipNativeAuth: boolean }): Promise<{ credential?: { idToken?: string | null } | null }>;
 }
+
+export type { GoogleSignInResult, QuarventisAuthBridge };
 
 export interface GoogleSignInEnvironment {
   desktopBridge?: QuarventisAuthBridge;
@@ -33,8 +26,7 @@ export interface GoogleSignInEnvironment {
 const nativeAccountSignIn = registerPlugin<NativeGoogleSignInPlugin>('FirebaseAuthentication');
 
 export function currentGoogleSignInEnvironment(): GoogleSignInEnvironment {
-  const desktopBridge = (globalThis as { quarventisAuth?: QuarventisAuthBridge }).quarventisAuth;
-  return { desktopBridge, platform: Capacitor.getPlatform(), nativePlugin: nativeAccountSignIn };
+  return { desktopBridge: getBridges().quarventisAuth, platform: Capacitor.getPlatform(), nativePlugin: nativeAccountSignIn };
 }
 
 export function isGoogleSignInAvailable(): boolean {

@@ -67,7 +67,7 @@ async function failureOf(run: Promise<unknown>): Promise<unknown> {
   );
 }
 
-describe('account state on the SDK and the Auth emulator', () => {
+describe('account state on the SDK and the Auth emulator', { timeout: 20_000 }, () => {
   it('creates an account with its name, prompts for verification and lets it through once verified', async () => {
     const { until, state } = mountAccount();
     await until((s) => s.status === 'signed-out');
