@@ -79,7 +79,7 @@ export function buildSettingsPlugin(): Plugin {
     apply: 'build',
     config(_config, { mode }) {
       if (mode !== 'production') return;
-      const env = { ...loadEnv(mode, projectRoot, 'VITE_'), ...process.env, MODE: mode };
+      const env: Record<string, string | undefined> = { ...loadEnv(mode, projectRoot, 'VITE_'), ...process.env, MODE: mode };
       if (!isUsbResumeSecretShape(env[USB_RESUME_SECRET_ENV_NAME])) throw new Error(MISSING_USB_RESUME_SECRET_MESSAGE);
       const missing = missingFirebaseSettings(readFirebaseConfig(env));
       if (missing.length > 0) throw new Error(missingFirebaseSettingsMessage(missing));

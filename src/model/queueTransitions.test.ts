@@ -403,6 +403,19 @@ describe('queue editing', () => {
     expect(s.auditLog[0]).toMatchObject({ detail: 'Open Mile updated in Control.', eventName: 'Open Mile' });
   });
 
+  it('drops the stored payload of an edited waiting pace, so the next start runs the edit', () => {
+    const a = mile();
+    const armed = armNextPace(queued(a), buildPacePayload(a));
+    expect(armed.pending[0]).toHaveProperty('lastPayload');
+    const edited = editQueueItem(armed, a.id, { targetTimeSeconds: 250 });
+    expect(edited.pending[0]).not.toHaveProperty('lastPayload');
+    expect(edited.armed).not.toHaveProperty('lastPayload');
+    const payload = buildPacePayload({ ...a, targetTimeSeconds: 250 });
+    expect(editQueueItem(armed, a.id, { targetTimeSeconds: 250, lastPayload: payload }).pending[0]).toMatchObject({ lastPayload: payload });
+    const started = startNextPaceManually(queued(a), buildPacePayload(a));
+    expect(editQueueItem(started, a.id, { notes: 'Wind' }).running).toHaveProperty('lastPayload');
+  });
+
   it('edits the running pace without touching its history entry', () => {
     const a = mile();
     const started = startNextPaceManually(queued(a), buildPacePayload(a));

@@ -206,6 +206,11 @@ export function copyHistoryItem(
   );
 }
 
+function withoutLastPayload(item: QueueItem): QueueItem {
+  const { lastPayload: _stale, ...rest } = item as QueueItem & { lastPayload?: unknown };
+  return rest as QueueItem;
+}
+
 export function editQueueItem(
   state: ControlQueueState,
   itemId: string,
@@ -219,7 +224,12 @@ export function editQueueItem(
     (normalized.armed?.id === itemId ? normalized.armed : undefined) ??
     (normalized.running?.id === itemId ? normalized.running : undefined);
   if (!found) return normalized;
-  const merged = normalizeQueueItem({ ...found, ...patch, id: found.id, createdAt: found.createdAt });
+  // A waiting item's stored payload describes it as it was before the edit:
+  // drop it so the next start builds one from the edited fields, unless the
+  // edit brings its own.
+  const waiting = normalized.pending.some((item) => item.id === itemId) && normalized.running?.id !== itemId;
+  const base = waiting && !('lastPayload' in patch) ? withoutLastPayload(found) : found;
+  const merged = normalizeQueueItem({ ...base, ...patch, id: found.id, createdAt: found.createdAt });
   if (!merged) return normalized;
   const mergedPace = isPaceItem(merged) ? merged : null;
   return appendAuditEntry(
