@@ -1,7 +1,10 @@
 // The services the host creates at start-up and the page reaches through the
 // bridge, as the host sees them, with the registration of their requests.
 // Services this build does not carry yet are stood in for by ones that say so
-// in one sentence instead of failing in some obscure way.
+// in one sentence instead of failing in some obscure way. The stand-ins are
+// also what a host started without its services gets (tests); the entry in
+// the desktop shell hands it the real Wi-Fi service, Google sign-in and
+// Bluetooth chooser.
 
 import type { AppUpdateState, GoogleSignInResult } from '../src/box/bridges';
 import * as ch from './channels';

@@ -393,13 +393,30 @@ async function runInDesktopShell(): Promise<void> {
   ]);
   const shell = createElectronShell();
   const hostFolder = dirname(fileURLToPath(import.meta.url));
+  const pageBuildPath = join(hostFolder, '..', 'dist');
   try {
+    // Loading the sign-in module reads the wordmark picture; without it the start ends here.
+    const [{ createWifiService }, { createGoogleSignInProvider }, { installBluetoothChooser }] = await Promise.all([
+      import('./wifi'),
+      import('./google-oauth'),
+      import('./bluetooth'),
+    ]);
     startDesktopHost({
       shell,
       environment: process.env,
-      pageBuildPath: join(hostFolder, '..', 'dist'),
+      pageBuildPath,
       preloadPath: join(hostFolder, PRELOAD_SCRIPT_FILE),
       serialPorts: createNodeSerialPortFacility(),
+      services: {
+        createWifiService: ({ platform }) => createWifiService({ platform }),
+        googleSignIn: createGoogleSignInProvider({
+          environment: process.env,
+          packaged: shell.isPackaged,
+          hostFolder,
+          pageBuildPath,
+        }),
+        installBluetoothChooser,
+      },
     });
   } catch (error) {
     console.error(asReplyError(error).message);
