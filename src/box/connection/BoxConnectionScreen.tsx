@@ -3,6 +3,7 @@
 // only its own fields and busy marks; the app root leaves it when the box
 // controller reports a connection.
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { EntryFlowLogo } from '../../app/account/screens/EntryFlowLogo';
 import { ModalDialog } from '../../app/ui';
 import type { ConnectionPhase, TransportAvailability } from '../controller/types';
 import { ConnectionStageHeading, type ConnectionScreenVariant } from './ConnectionStageHeading';
@@ -265,7 +266,9 @@ export function BoxConnectionScreen({
         </button>
       )}
       {/* The entry logo's place; its desktop form on the desktop. */}
-      <div className="box-connection__logo" data-desktop-app={desktop} />
+      <div className="box-connection__logo" data-desktop-app={desktop}>
+        <EntryFlowLogo desktopApp={variant === 'desktop'} />
+      </div>
 
       {bluetoothFormOpen && !connected ? (
         <div className="connection-stage-heading">
