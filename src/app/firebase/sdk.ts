@@ -125,7 +125,8 @@ function initializeDocuments(app: FirebaseApp): Firestore {
 export function createFirebaseServices(config: FirebaseWebConfig, options: FirebaseSdkOptions): CreatedFirebaseServices {
   const missing = missingFirebaseSettings(config);
   if (missing.length > 0) throw new Error(missingFirebaseSettingsMessage(missing));
-  const firebaseApp = getApps().length > 0 ? getApp() : initializeApp(config);
+  // Only the default app is ours to reuse; a page may also hold named apps.
+  const firebaseApp = getApps().some((app) => app.name === '[DEFAULT]') ? getApp() : initializeApp(config);
   const firebaseAuth = initializeFirebaseAuth(firebaseApp, options.platform);
   if (options.authEmulatorUrl) connectAuthEmulator(firebaseAuth, options.authEmulatorUrl, { disableWarnings: true });
   const firestoreDb = initializeDocuments(firebaseApp);

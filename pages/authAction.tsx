@@ -1,0 +1,5 @@
+// Entry of the account action page.
+import { mountAuthActionPage } from '../src/app/authAction/mountAuthActionPage';
+import '../src/app/authAction/authAction.css';
+
+mountAuthActionPage();

@@ -1,0 +1,44 @@
+// Both environments' settings of the account action page, supplied with the
+// build: for each of DEVELOPMENT and PRODUCTION the host name
+// (VITE_AUTH_ACTION_<ENV>_HOST) and the six Firebase web settings
+// (VITE_AUTH_ACTION_<ENV>_FIREBASE_API_KEY and so on, named like the control
+// page's VITE_FIREBASE_* settings). An environment without its host or with
+// an incomplete configuration accepts no links.
+
+import { FIREBASE_SETTING_NAMES, readFirebaseConfig, type FirebaseBuildEnvironment, type FirebaseWebConfig } from '../firebase/config';
+import { AUTH_ACTION_ENVIRONMENTS, type AuthActionEnvironment, type AuthActionSettings } from './authActionRequest';
+
+function settingPrefix(environment: AuthActionEnvironment): string {
+  return `VITE_AUTH_ACTION_${environment.toUpperCase()}_`;
+}
+
+export function authActionHostSettingName(environment: AuthActionEnvironment): string {
+  return `${settingPrefix(environment)}HOST`;
+}
+
+/** The build setting that holds one field of an environment's configuration. */
+export function authActionFirebaseSettingName(environment: AuthActionEnvironment, field: keyof FirebaseWebConfig): string {
+  return FIREBASE_SETTING_NAMES[field].replace(/^VITE_/, settingPrefix(environment));
+}
+
+export function readAuthActionSettings(env: FirebaseBuildEnvironment): AuthActionSettings {
+  const configs = {} as Record<AuthActionEnvironment, FirebaseWebConfig>;
+  const hosts = {} as Record<AuthActionEnvironment, string>;
+  for (const environment of AUTH_ACTION_ENVIRONMENTS) {
+    // The control page's reader, over this environment's names.
+    const renamed: FirebaseBuildEnvironment = {};
+    for (const field of Object.keys(FIREBASE_SETTING_NAMES) as (keyof FirebaseWebConfig)[]) {
+      renamed[FIREBASE_SETTING_NAMES[field]] = env[authActionFirebaseSettingName(environment, field)];
+    }
+    configs[environment] = Object.freeze(readFirebaseConfig(renamed));
+    const host = env[authActionHostSettingName(environment)];
+    hosts[environment] = typeof host === 'string' ? host.trim() : '';
+  }
+  return { configs: Object.freeze(configs), hosts: Object.freeze(hosts) };
+}
+
+const BUILD_SETTINGS = readAuthActionSettings((import.meta.env ?? {}) as FirebaseBuildEnvironment);
+
+export const AUTH_ACTION_FIREBASE_CONFIGS: AuthActionSettings['configs'] = BUILD_SETTINGS.configs;
+export const AUTH_ACTION_HOSTS: AuthActionSettings['hosts'] = BUILD_SETTINGS.hosts;
+export const AUTH_ACTION_SETTINGS: AuthActionSettings = BUILD_SETTINGS;

@@ -1,0 +1,47 @@
+// Profile preference sync, as the app root imports it.
+export { useProfilePreferencesSync } from './useProfilePreferencesSync';
+export {
+  INVALID_CLOUD_PREFERENCES_MESSAGE,
+  isProfileOfflineError,
+  ProfilePreferencesOfflineError,
+  ProfilePreferencesSync,
+  profileSyncScope,
+  writeCloudProfile,
+  type ProfilePreferencesSyncApi,
+  type ProfilePreferencesSyncInputs,
+  type ProfilePreferencesSyncServices,
+  type ProfileSyncStatus,
+} from './profilePreferencesSync';
+export {
+  COLOR_CHANNELS,
+  copyPaceColors,
+  createProfilePreferences,
+  encodeCloudPreferences,
+  hasExactKeys,
+  isIntegerInRange,
+  isNonNullObject,
+  isNumberInRange,
+  isSchema1Preferences,
+  MAX_TRACK_LENGTH_METERS,
+  pickProfilePreferenceFields,
+  preferenceFingerprint,
+  PREFERENCE_PACE_ROLES,
+  PROFILE_PREFERENCE_KEYS_V1,
+  PROFILE_PREFERENCE_KEYS_V2,
+  profilePreferencesEqual,
+  validateProfilePaceColors,
+  validateProfilePreferences,
+  type CloudProfilePreferences,
+  type ProfilePreferenceFields,
+  type ProfilePreferences,
+} from './profilePreferences';
+export {
+  loadStoredProfilePreferences,
+  normalizeStoredProfilePreferences,
+  PROFILE_PREFERENCES_KEY_PREFIX,
+  profilePreferencesKey,
+  profileWriteChains,
+  removeStoredProfilePreferences,
+  saveStoredProfilePreferences,
+  type StoredProfilePreferences,
+} from './profilePreferencesStore';
