@@ -99,4 +99,21 @@ describe('ControlScreen', () => {
     expect(screen.getByText('Ready to start')).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent('Box link is slow.');
   });
+
+  it('arms a Ready pace by itself in FinishLynx Queue and shows the FinishLynx panel', async () => {
+    const ops = fakeControlOperations();
+    const status: BoxStatus = { runState: 'idle', finishLynxSync: { ethernetConnected: true, listeningPort: 5000, syncStatus: 'listening' } };
+    const { container } = render(
+      <Shell ops={ops} status={status} initial={queueOf([testPace({ eventName: 'Heat one' })], { startMode: 'finishlynx' })} />,
+    );
+    await advance(0);
+    await advance(0);
+    expect(ops.onReplaceFinishLynxCatalog).toHaveBeenCalledWith([]);
+    expect(ops.onArm).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Heat one armed. Waiting for FinishLynx start.')).toBeInTheDocument();
+    // The box has not reported the arm yet; the queue has it.
+    expect(container.querySelector('.finishlynx-sync-panel.is-armed')).toHaveTextContent('Armed and waiting for startHeat one');
+    expect(screen.getByText('FinishLynx setup')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Start ready event' })).toBeNull();
+  });
 });

@@ -2,6 +2,9 @@
 // the runner. What it draws here is the runner's own controls and lines;
 // the panels around them are placed by the screen's layout.
 
+import { AdditionalPaceLauncher } from './additional/AdditionalPaceLauncher';
+import { FinishLynxSyncPanel } from './finishLynx/FinishLynxSyncPanel';
+import { useFinishLynxClockJoin } from './finishLynx/useFinishLynxClockJoin';
 import { STEEPLECHASE_WARNING_TEXT, STEEPLECHASE_WARNING_TITLE, START_ACCESSIBLE_NAME } from './consoleRules';
 import type { ControlRunnerInputs, ControlRunnerOptions } from './controlRunner';
 import { useControlRunner } from './useControlRunner';
@@ -22,13 +25,54 @@ export interface ControlScreenProps<Draft = unknown> extends ControlRunnerInputs
   errorMessage: string | null;
   /** Read once: the runner's clocks and the steps of the console's other start modes. */
   runnerOptions?: ControlRunnerOptions;
+  /** Opens the quick-add dialog, from the additional-pace launcher. */
+  onOpenQuickAdd?: () => void;
 }
 
 export function ControlScreen<Draft>(props: ControlScreenProps<Draft>) {
   const { runner, state, runPanel } = useControlRunner(props, props.runnerOptions);
   const errorLine = state.errorText ?? props.errorMessage;
+  const launcher = runner.additionalPaces.view().launcher;
+  const connected = props.phase === 'connected';
+  const queue = runner.latestQueue;
+  const finishLynxMode = runPanel.effectiveStartMode === 'finishlynx';
+  const armed = queue.armed;
+  const clockJoin = useFinishLynxClockJoin({
+    enabled:
+      connected &&
+      finishLynxMode &&
+      !state.busy &&
+      props.startupQueueRecoveryBinding === null &&
+      queue.running === null &&
+      !runPanel.live,
+    armKey: armed ? [props.status?.deviceId ?? props.activeDevice?.id ?? '', armed.id, armed.armedAt ?? ''].join(':') : null,
+    status: props.status,
+    onJoin: props.onJoinFinishLynxClock,
+  });
   return (
     <div>
+      {finishLynxMode && (
+        <FinishLynxSyncPanel
+          appMode={props.appMode}
+          armedItem={armed}
+          connected={connected}
+          joining={clockJoin.joining}
+          joinError={clockJoin.error}
+          usedClock={clockJoin.usedClock}
+          runState={props.status?.runState}
+          sync={props.status?.finishLynxSync}
+          onRetryJoin={clockJoin.retry}
+          onRefresh={props.onRefresh}
+        />
+      )}
+      {launcher && (
+        <AdditionalPaceLauncher
+          launcher={launcher}
+          mobileShell={props.mobileShell}
+          onAddEvent={() => props.onOpenQuickAdd?.()}
+          onLaunch={() => void runner.additionalPaces.launchPreparedPace()}
+        />
+      )}
       {runPanel.startShown && (
         <button
           type="button"

@@ -22,3 +22,10 @@ export const browserConsoleClock: ConsoleClock = {
     return () => globalThis.clearTimeout(handle);
   },
 };
+
+/** Milliseconds since the epoch of an ISO text, or null when it is not a time. */
+export function parseIsoMs(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}

@@ -40,6 +40,12 @@ export interface LightShowRunClock {
   startedAt: number;
 }
 
+/** The button that takes START's place in FinishLynx Queue after a failed auto-arm, a stop or a disarm. */
+export interface FinishLynxOffer {
+  eventId: string;
+  label: string;
+}
+
 export interface ControlScreenState {
   /** The error line; while null the line shows the controller's own sentence. */
   errorText: string | null;
@@ -54,6 +60,9 @@ export interface ControlScreenState {
   continuationActive: boolean;
   restTimer: RestTimer | null;
   workoutCue: WorkoutCueState | null;
+  /** Seconds shown for the rest or the cue. */
+  countdownSeconds: number;
+  finishLynxOffer: FinishLynxOffer | null;
 }
 
 export function createControlScreenState(): ControlScreenState {
@@ -69,6 +78,8 @@ export function createControlScreenState(): ControlScreenState {
     continuationActive: false,
     restTimer: null,
     workoutCue: null,
+    countdownSeconds: 0,
+    finishLynxOffer: null,
   };
 }
 

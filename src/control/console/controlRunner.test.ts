@@ -88,7 +88,8 @@ describe('Manual Start with the simulated box', () => {
     await start;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(box.payloads('control.stop')).toEqual([]);
-    expect(harness.state.runClock).not.toBeNull();
+    expect(harness.state.runClock).toBeNull();
+    expect(harness.queue.history[0]).toMatchObject({ result: 'completed' });
   });
 
   it('starts a Ready light show through the light-show step instead of a pace', async () => {

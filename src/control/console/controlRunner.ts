@@ -48,6 +48,9 @@ import {
 import { createControlScreenState, failureSentence, type ControlScreenState } from './consoleState';
 import type { ControlOperations } from './controlOperations';
 import { EffectSlot, type EffectCleanup } from './effectSlot';
+import { AdditionalPaces } from './additional/additionalPaces';
+import { FinishLynxQueue } from './finishLynx/finishLynxQueue';
+import { WorkoutContinuation } from './workout/workoutContinuation';
 import { buildRunPayload } from './runPayload';
 import { reconcileStartupQueue } from './startupReconciliation';
 
@@ -83,6 +86,10 @@ export interface ControlRunnerInputs extends ControlOperations {
   connectedLightCount?: number;
   paceLightCount: number;
   paceColors: PaceColorSet;
+  /** The countdown start cue of workout paces; the cue model's defaults when absent. */
+  workoutCountdownYellowFlashCount?: number;
+  workoutCountdownYellowFlashIntervalSeconds?: number;
+  workoutCountdownGreenFlashSeconds?: number;
   onQueueStateChange(change: QueueStateChange): void;
   onStartupQueueRecoveryResolved(appMode: AppMode, key: string): void;
 }
@@ -170,6 +177,12 @@ export class ControlRunner {
     load: new EffectSlot(),
     completion: new EffectSlot(),
   };
+  /** Additional paces beside a Training pace the console started. */
+  readonly additionalPaces: AdditionalPaces = new AdditionalPaces(this);
+  /** FinishLynx Queue: the automatic arm and following the box's FinishLynx runs. */
+  readonly finishLynx: FinishLynxQueue = new FinishLynxQueue(this);
+  /** Workout continuation: rests, start cues and paces one after another. */
+  readonly workout: WorkoutContinuation = new WorkoutContinuation(this);
   private snapshot: ControlRunnerSnapshot | null = null;
   private active = false;
   private settleScheduled = false;
@@ -179,7 +192,17 @@ export class ControlRunner {
     this.latest = inputs.queueState;
     this.scope = scopeOfInputs(inputs);
     this.clock = options.clock ?? browserConsoleClock;
-    this.followUps = options.followUps ?? {};
+    this.followUps = this.withOwnSteps(options.followUps ?? {});
+  }
+
+  private withOwnSteps(followUps: Partial<ControlRunnerFollowUps>): Partial<ControlRunnerFollowUps> {
+    return {
+      armFinishLynxReady: (queue) => this.finishLynx.armFinishLynxReady(queue),
+      markAutoArmed: (eventId) => this.finishLynx.markAutoArmed(eventId),
+      continueWorkout: (queue) => this.workout.continueWorkout(queue),
+      startWorkoutContinuation: () => this.workout.startWorkoutContinuation(),
+      ...followUps,
+    };
   }
 
   // ------------------------------------------------------------ life
@@ -196,11 +219,14 @@ export class ControlRunner {
     if (!this.active) return;
     this.active = false;
     for (const slot of Object.values(this.slots)) slot.reset();
+    this.additionalPaces.reset();
+    this.finishLynx.reset();
+    this.workout.reset();
     for (const cancel of [...this.timers]) cancel();
   }
 
   setFollowUps(followUps: Partial<ControlRunnerFollowUps>): void {
-    this.followUps = followUps;
+    this.followUps = this.withOwnSteps(followUps);
   }
 
   /** The screen's inputs of this render; nothing happens when none changed. */
@@ -326,20 +352,34 @@ export class ControlRunner {
     this.currentInputs.onQueueStateChange(update);
   }
 
+  now(): number {
+    return this.clock.now();
+  }
+
+  /** Calls back at the next animation frame unless the runner is deactivated first; gives back the cancel. */
+  nextFrame(callback: () => void): () => void {
+    return this.tracked((fire) => this.clock.requestFrame(fire), callback);
+  }
+
   nowIso(): string {
     return new Date(this.clock.now()).toISOString();
   }
 
   /** Calls back after `ms` unless the runner is deactivated first; gives back the cancel. */
   after(ms: number, callback: () => void): () => void {
+    return this.tracked((fire) => this.clock.setTimer(fire, ms), callback);
+  }
+
+  /** Schedules a callback that deactivating the runner cancels. */
+  private tracked(schedule: (fire: () => void) => () => void, callback: () => void): () => void {
     const cancel = (): void => {
       this.timers.delete(cancel);
       stop();
     };
-    const stop = this.clock.setTimer(() => {
+    const stop = schedule(() => {
       this.timers.delete(cancel);
       callback();
-    }, ms);
+    });
     this.timers.add(cancel);
     return cancel;
   }
@@ -349,6 +389,21 @@ export class ControlRunner {
   buildRunPayload(item: PaceItem, startCue?: StartCue | null): PacePayload {
     const { appMode, paceColors, paceLightCount, connectedLightCount } = this.currentInputs;
     return buildRunPayload(item, appMode, { paceColors, paceLightCount, connectedLightCount }, startCue);
+  }
+
+  /** Something the screen draws changed outside the runner's own state. */
+  changed(): void {
+    this.invalidate();
+  }
+
+  /** After a completion: the next workout item while continuation is on, else the FinishLynx auto-arm. */
+  async nextStepAfterCompletion(queue: ControlQueueState): Promise<void> {
+    try {
+      if (this.screen.continuationActive) await this.followUps.continueWorkout?.(queue);
+      else await this.followUps.armFinishLynxReady?.(queue);
+    } catch {
+      // The next step shows its own failures.
+    }
   }
 
   completeRunningAsOperator(): ControlQueueState {
@@ -534,6 +589,9 @@ export class ControlRunner {
     this.slots.completion.run([this.screen.runClock, mode, primaryRunOf(inputs.status)?.runId, concurrent], () =>
       this.completeByOwnTimer(mode, concurrent),
     );
+    this.additionalPaces.runEffects();
+    this.finishLynx.runEffects();
+    this.workout.runEffects();
   }
 
   /** Training never keeps FinishLynx Queue, Racing never keeps workout continuation, a Ready light show runs by Manual Start. */
@@ -580,13 +638,7 @@ export class ControlRunner {
     }
     if (!run.replaced) {
       this.setScreenState({ runClock: null, runElapsedSeconds: 0 });
-      const queue = this.completeRunningAsOperator();
-      try {
-        if (this.screen.continuationActive) await this.followUps.continueWorkout?.(queue);
-        else await this.followUps.armFinishLynxReady?.(queue);
-      } catch {
-        // The next step shows its own failures.
-      }
+      await this.nextStepAfterCompletion(this.completeRunningAsOperator());
     }
     // When replaced, the effect that replaced it completes the run; it needs the flag free.
     this.inFlight.completion = false;

@@ -2,17 +2,15 @@
 // its status, for a pace armed at a given time.
 
 import type { BoxStatus } from '../../box/boxStatus';
+import { parseIsoMs as parsedTime } from './consoleClock';
+
+/** The actor of a FinishLynx run the console did not see running. */
+export const FINISHLYNX_ACTOR = 'FinishLynx';
 
 export interface FinishLynxRunRecord {
   runSequence: number;
   startedAt: string;
   endedAt: string;
-}
-
-function parsedTime(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  const ms = Date.parse(value);
-  return Number.isFinite(ms) ? ms : null;
 }
 
 /** Null unless the box reports a FinishLynx-started run that began after the arm and has ended. */

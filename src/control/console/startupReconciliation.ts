@@ -15,9 +15,8 @@ import {
 } from '../../model/queueTransitions';
 import { primaryRunOf } from './consoleRules';
 import type { ControlRunClock } from './consoleState';
-import { findLastFinishLynxRun } from './finishLynxRuns';
+import { FINISHLYNX_ACTOR, findLastFinishLynxRun } from './finishLynxRuns';
 
-export const FINISHLYNX_ACTOR = 'FinishLynx';
 
 export const COMPLETION_RESTORED_NOTICE = 'The previous pace completion was restored. The next queue item remains pending.';
 export const SAVED_PACE_NOT_RUNNING_NOTICE = 'The saved live pace is no longer running. The next queue item remains pending.';

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { LibraryApi, SyncStatus } from '../../../library/cloud';
@@ -146,10 +146,11 @@ describe('AccountManagementPanel', () => {
     const u = user();
     await u.click(button('Resend'));
     expect(account.sendVerification).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('status')).toHaveTextContent('Verification email sent.');
+    // The notice follows the resend's settlement, a few microtasks after the click.
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Verification email sent.'));
     await u.click(button('Refresh'));
     expect(account.refreshUser).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/^$/));
   });
 
   it('sets no notice for a failed resend and shows the account error', async () => {

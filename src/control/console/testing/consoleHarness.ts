@@ -142,6 +142,8 @@ export interface HarnessOptions {
   followUps?: Partial<ControlRunnerFollowUps>;
   /** Replaces single box operations, for failures the box itself would not give. */
   operations?: Partial<ControlOperations>;
+  /** Shows the console the active device as reached over this link, whatever carries it. */
+  deviceLinkKind?: TransportKind;
 }
 
 export class ConsoleHarness {
@@ -156,8 +158,10 @@ export class ConsoleHarness {
   /** Every change the runner handed back, in order. */
   readonly changes: QueueStateChange[] = [];
   private readonly operations: ControlOperations;
+  private readonly deviceLinkKind: TransportKind | undefined;
 
   constructor(options: HarnessOptions) {
+    this.deviceLinkKind = options.deviceLinkKind;
     setPreferenceStore(new MemoryPreferenceStore());
     configureSecretBackends({ isPhone: () => false, desktopBridge: () => undefined });
     this.controller = new BoxControllerCore({
@@ -182,7 +186,8 @@ export class ConsoleHarness {
     return {
       ...this.operations,
       ...this.settings,
-      activeDevice: state.activeDevice,
+      activeDevice:
+        state.activeDevice && this.deviceLinkKind ? { ...state.activeDevice, transportKind: this.deviceLinkKind } : state.activeDevice,
       appMode: this.appMode,
       mobileShell: this.mobileShell,
       status: state.boxStatus,
