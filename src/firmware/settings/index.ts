@@ -1,0 +1,3 @@
+export * from './FirmwareSettingsSection';
+export * from './FirmwareUpdateNotice';
+export { firmwareOffer, failureSentence, type FirmwareOffer } from './firmwareOffer';
