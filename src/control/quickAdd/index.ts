@@ -1,0 +1,3 @@
+export * from './quickAddModel';
+export * from './QuickAddDialog';
+export * from './useQuickAddEvent';
