@@ -21,6 +21,16 @@ export default defineConfig({
       '@testing-library/react',
       '@testing-library/user-event',
       '@testing-library/jest-dom/vitest',
+      // Found late, these would make Vite re-optimise in the middle of a run.
+      'fast-check',
+      'firebase/app',
+      'firebase/auth',
+      'firebase/firestore',
+      'firebase/functions',
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/preferences',
+      '@capacitor-community/bluetooth-le',
     ],
   },
   test: {

@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { serveBuiltPages } from './staticServer.mjs';
 
 const PAGE_NOTES = {
+  'index.html': 'the control app: continue as a guest and choose the simulated box to try it without a pacing box',
   'meetBuilder.html': 'the standalone meet builder: plan a meet and exchange FinishLynx event files; it needs no box',
   'diagnostic.html': 'the light diagnostic page; it needs a pacing box: join the box\'s Wi-Fi network "Quarventis" first',
 };

@@ -1,0 +1,4 @@
+// Entry of the control page.
+import { mountApp } from '../src/app/root/mountApp';
+
+mountApp();
