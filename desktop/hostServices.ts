@@ -7,6 +7,7 @@
 // Bluetooth chooser.
 
 import type { AppUpdateState, GoogleSignInResult } from '../src/box/bridges';
+import type { DesktopUpdater } from './app-updates';
 import * as ch from './channels';
 import type { PageRequestHandler, RegisterTrustedHandler } from './host-channels';
 import { registerSecretHandlers, type ProtectedSecretStore } from './protected-secrets';
@@ -70,7 +71,7 @@ export interface AppUpdateService {
 
 export interface AppUpdateServiceOptions {
   /** The desktop updater of signed releases; null where the build has none. */
-  updater: unknown;
+  updater: DesktopUpdater | null;
   enabled: boolean;
   version: string;
   openDownloads: () => Promise<void>;
@@ -81,6 +82,10 @@ export interface AppUpdateServiceOptions {
   /** The host's own reason to wait with a restart, or null. */
   getMainBlockReason: () => string | null;
   setRestarting: (restarting: boolean) => void;
+  /** Where failures are written; the host's console unless given. */
+  log?: (message: string, error: unknown) => void;
+  /** Time the page has to answer a restart check; 5000 ms unless given. */
+  restartTimeoutMs?: number;
 }
 
 export type BluetoothChooserInstaller = (window: ShellWindow, policy: RendererPolicy, messageBoxes: MessageBoxes) => void;

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { GoogleSignInResult } from '../src/box/bridges';
+import type { DesktopUpdater } from './app-updates';
 import * as ch from './channels';
 import type { PageRequestHandler, RegisterTrustedHandler, SendToPage } from './host-channels';
 import {
@@ -85,7 +86,7 @@ export interface HostServiceFactories {
   googleSignIn: GoogleSignInProvider;
   installBluetoothChooser: BluetoothChooserInstaller;
   /** The desktop updater of signed releases, handed to the update service. */
-  updater: unknown;
+  updater: DesktopUpdater | null;
 }
 
 export const DEFAULT_SERVICE_FACTORIES: HostServiceFactories = {
@@ -396,11 +397,8 @@ async function runInDesktopShell(): Promise<void> {
   const pageBuildPath = join(hostFolder, '..', 'dist');
   try {
     // Loading the sign-in module reads the wordmark picture; without it the start ends here.
-    const [{ createWifiService }, { createGoogleSignInProvider }, { installBluetoothChooser }] = await Promise.all([
-      import('./wifi'),
-      import('./google-oauth'),
-      import('./bluetooth'),
-    ]);
+    const [{ createWifiService }, { createGoogleSignInProvider }, { installBluetoothChooser }, { createAppUpdateService }] =
+      await Promise.all([import('./wifi'), import('./google-oauth'), import('./bluetooth'), import('./app-updates')]);
     startDesktopHost({
       shell,
       environment: process.env,
@@ -416,6 +414,9 @@ async function runInDesktopShell(): Promise<void> {
           pageBuildPath,
         }),
         installBluetoothChooser,
+        createAppUpdateService,
+        // No updater of signed releases is bundled yet: the service then offers the download page.
+        updater: null,
       },
     });
   } catch (error) {

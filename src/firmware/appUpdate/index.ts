@@ -1,0 +1,2 @@
+export * from './appRestartBlockReason';
+export * from './DesktopAppUpdateRow';
