@@ -60,6 +60,7 @@ import { MeetBuilder } from '../../builders/meet/MeetBuilderScreen';
 import { WorkoutBuilder } from '../../builders/workout/WorkoutBuilderScreen';
 import { MobileSettingsPane, SettingsDrawer, type RenderFirmwareSection, type SettingsPanelProps } from '../settings';
 import { FirmwareSettingsSection, FirmwareUpdateNotice } from '../../firmware/settings';
+import { DesktopAppUpdateRow } from '../../firmware/appUpdate';
 
 type DraftChange = AddEventDraft | ((previous: AddEventDraft) => AddEventDraft);
 
@@ -370,6 +371,8 @@ export function AppRoot() {
     onConnect: connect,
     onDeleteAccount: deleteAccount,
     renderFirmwareSection,
+    // Shows nothing outside the desktop app, where no update bridge exists.
+    desktopAppUpdateRow: <DesktopAppUpdateRow />,
   };
   const controlShown = screen === 'control' && (!phoneShell || tab !== 'workouts');
   const workspaceHidden = phoneShell && settingsOpen;
