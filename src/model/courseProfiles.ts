@@ -413,7 +413,7 @@ function cachedSteeplechase(spec: CourseSpec, profile: Readonly<CourseProfile>):
   return course.segments;
 }
 
-/** Validates the spec, then gives its segments in race order. */
+/** Validates the course, then gives its segments in race order. */
 export function buildCourseSegments(spec: CourseSpec): readonly Readonly<TrackSegment>[] {
   validateCourseProfile(spec);
   const profile = knownProfile(spec.courseProfileId);
