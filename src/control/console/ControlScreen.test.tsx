@@ -8,7 +8,7 @@ import type { ControlQueueState } from '../../model/queueItems';
 import { installDirectAsyncWrapper } from '../testing/directAsyncWrapper';
 import { ControlScreen, type ControlScreenProps } from './ControlScreen';
 import type { QueueStateChange } from './controlRunner';
-import { DEFAULT_SHELL_SETTINGS, fakeControlOperations, queueOf, testPace } from './testing/consoleHarness';
+import { controlScreenProps, fakeControlOperations, queueOf, testPace } from './testing/consoleHarness';
 
 installDirectAsyncWrapper();
 
@@ -16,26 +16,13 @@ type Ops = ReturnType<typeof fakeControlOperations>;
 
 function Shell({ ops, status, initial, errorMessage = null }: { ops: Ops; status: BoxStatus; initial: ControlQueueState; errorMessage?: string | null }) {
   const [queue, setQueue] = useState(initial);
-  const props: ControlScreenProps = {
+  const props: ControlScreenProps = controlScreenProps({
     ...ops,
-    ...DEFAULT_SHELL_SETTINGS,
-    activeDevice: { id: 'box', transportKind: 'wifi' },
-    appMode: 'racing',
-    mobileShell: false,
-    mobileTab: 'control',
     status,
-    phase: 'connected',
     queueState: queue,
-    startupQueueRecoveryBinding: null,
-    default2000mSteeplechaseStartMarkMeters: 380.424,
-    default3000mSteeplechaseStartMarkMeters: 172.5936,
-    workoutCountdownYellowFlashCount: 3,
-    workoutCountdownYellowFlashIntervalSeconds: 0.5,
-    workoutCountdownGreenFlashSeconds: 0.5,
     errorMessage,
     onQueueStateChange: (change: QueueStateChange) => setQueue((current) => (typeof change === 'function' ? change(current) : change)),
-    onStartupQueueRecoveryResolved: () => {},
-  };
+  });
   return <ControlScreen {...props} />;
 }
 

@@ -2,12 +2,25 @@
 // the runner. What it draws here is the runner's own controls and lines;
 // the panels around them are placed by the screen's layout.
 
+import { TabList } from '../../app/ui/TabList';
+import { queueItemTitle } from '../../model/itemTitles';
+import { isLightShowItem, isPaceItem, type QueueItem, type StartMode } from '../../model/queueItems';
+import { AddEventForm } from '../addEvent/AddEventForm';
+import type { AddEventDraft } from '../addEvent/addEventDraft';
+import { QueueItemEditor } from '../editors/QueueItemEditor';
+import { LightShowGallery } from '../lightShows/LightShowGallery';
+import { formatRunClock } from '../runClock';
+import { TrackMonitorPanel } from '../track/TrackMonitorPanel';
+import { QueuePanel } from '../queue/QueuePanel';
 import { AdditionalPaceLauncher } from './additional/AdditionalPaceLauncher';
+import { ControlLayout, ControlPanelSlot } from './ControlLayout';
 import { FinishLynxSyncPanel } from './finishLynx/FinishLynxSyncPanel';
 import { useFinishLynxClockJoin } from './finishLynx/useFinishLynxClockJoin';
 import { STEEPLECHASE_WARNING_TEXT, STEEPLECHASE_WARNING_TITLE, START_ACCESSIBLE_NAME } from './consoleRules';
+import { useState, type ReactNode } from 'react';
 import type { ControlRunnerInputs, ControlRunnerOptions } from './controlRunner';
-import { useControlRunner } from './useControlRunner';
+import { DISARM_LABEL } from './operatorActions';
+import { useControlRunner, useTrackElapsedSeconds } from './useControlRunner';
 
 export type MobileTab = 'control' | 'queue' | 'workouts';
 
@@ -25,17 +38,47 @@ export interface ControlScreenProps<Draft = unknown> extends ControlRunnerInputs
   errorMessage: string | null;
   /** Read once: the runner's clocks and the steps of the console's other start modes. */
   runnerOptions?: ControlRunnerOptions;
+  /** Shown in the `add` panel when no prepared additional pace waits: the Add Event form, or the quick-add launcher on a phone. */
+  addPanel?: ReactNode;
+  /** Edit in the queue pane and on the ready card; without it the screen's own item editor opens. */
+  onEditEvent?: (item: QueueItem) => void;
+  /** Replace the `track`, `lights` and `queue` panels; the dialogs follow the panels. */
+  trackPanel?: ReactNode;
+  lightsPanel?: ReactNode;
+  queuePanel?: ReactNode;
+  dialogs?: ReactNode;
   /** Opens the quick-add dialog, from the additional-pace launcher. */
   onOpenQuickAdd?: () => void;
 }
 
+export const SWITCH_TO_MANUAL_FOR_SHOW = 'Switch to Manual Start to start this light show.';
+
+/** The run panel's hint when there is no displayed item. */
+export function runPanelHint(facts: { connected: boolean; hasDevice: boolean; mode: StartMode; mobileShell: boolean }): string {
+  const manual = facts.mode === 'manual';
+  if (facts.connected) {
+    if (!manual) return 'Add an event before arming.';
+    return facts.mobileShell ? 'Add an event' : 'Add an event before pressing Start.';
+  }
+  if (!facts.hasDevice) return 'Connect a control box to continue.';
+  return manual ? 'Connect before pressing Start.' : 'Connect before arming.';
+}
+
+const START_MODE_TABS = [
+  { value: 'manual', id: 'control-start-mode-manual', ariaLabel: 'Manual Start', content: <span>▶ Manual Start</span> },
+  { value: 'finishlynx', id: 'control-start-mode-finishlynx', ariaLabel: 'FinishLynx', content: <span>⏱ FinishLynx</span> },
+] as const;
+
 export function ControlScreen<Draft>(props: ControlScreenProps<Draft>) {
   const { runner, state, runPanel } = useControlRunner(props, props.runnerOptions);
   const errorLine = state.errorText ?? props.errorMessage;
-  const launcher = runner.additionalPaces.view().launcher;
+  const additional = runner.additionalPaces.view();
+  const launcher = additional.launcher;
+  const operator = runner.operator.view();
   const connected = props.phase === 'connected';
   const queue = runner.latestQueue;
-  const finishLynxMode = runPanel.effectiveStartMode === 'finishlynx';
+  const mode = runPanel.effectiveStartMode;
+  const finishLynxMode = mode === 'finishlynx';
   const armed = queue.armed;
   const clockJoin = useFinishLynxClockJoin({
     enabled:
@@ -49,8 +92,55 @@ export function ControlScreen<Draft>(props: ControlScreenProps<Draft>) {
     status: props.status,
     onJoin: props.onJoinFinishLynxClock,
   });
-  return (
-    <div>
+  const trackView = runner.trackPanel();
+  const trackElapsed = useTrackElapsedSeconds(trackView);
+  const showClock = state.lightShowClock;
+  const [editing, setEditing] = useState<QueueItem | null>(null);
+  // A phone edits paces in the quick-add dialog, which the app supplies.
+  const editEvent = (item: QueueItem) => {
+    if (props.onEditEvent) props.onEditEvent(item);
+    else if (!(props.mobileShell && isPaceItem(item))) setEditing(item);
+  };
+  const tabsShown = props.appMode === 'racing' && !props.mobileShell;
+  const displayed = runPanel.displayedItem;
+  const noticeShown =
+    state.noticeText !== null &&
+    !additional.concurrentShown &&
+    !(props.mobileShell && state.noticeText.startsWith('All live paces stopped'));
+
+  const commands = (
+    <div className="run-panel-commands">
+      {finishLynxMode
+        ? operator.resumeLabel && (
+            <button type="button" disabled={runPanel.startDisabled} onClick={() => void runner.operator.resumeFinishLynxArm()}>
+              {operator.resumeLabel}
+            </button>
+          )
+        : runPanel.startShown && (
+            <button
+              type="button"
+              aria-label={START_ACCESSIBLE_NAME}
+              title={START_ACCESSIBLE_NAME}
+              aria-busy={runPanel.loading || undefined}
+              disabled={runPanel.startDisabled}
+              onClick={() => void runner.pressStart()}
+            >
+              {runPanel.startLabel}
+            </button>
+          )}
+      <button
+        type="button"
+        className="run-panel-stop"
+        disabled={operator.stopDisabled}
+        onClick={() => void runner.operator.stopOrDisarm(clockJoin.suppress)}
+      >
+        <span aria-hidden="true">{operator.stopLabel === DISARM_LABEL ? '✕' : '■'}</span> {operator.stopLabel}
+      </button>
+    </div>
+  );
+
+  const events = (
+    <div className="run-panel-events">
       {finishLynxMode && (
         <FinishLynxSyncPanel
           appMode={props.appMode}
@@ -65,51 +155,186 @@ export function ControlScreen<Draft>(props: ControlScreenProps<Draft>) {
           onRefresh={props.onRefresh}
         />
       )}
-      {launcher && (
-        <AdditionalPaceLauncher
-          launcher={launcher}
-          mobileShell={props.mobileShell}
-          onAddEvent={() => props.onOpenQuickAdd?.()}
-          onLaunch={() => void runner.additionalPaces.launchPreparedPace()}
-        />
-      )}
-      {runPanel.startShown && (
-        <button
-          type="button"
-          aria-label={START_ACCESSIBLE_NAME}
-          title={START_ACCESSIBLE_NAME}
-          aria-busy={runPanel.loading || undefined}
-          disabled={runPanel.startDisabled}
-          onClick={() => void runner.pressStart()}
-        >
-          {runPanel.startLabel}
-        </button>
-      )}
-      {runPanel.displayedItem && (
-        <p className={`ready-event-label is-${runPanel.runState}`} aria-live="polite">
-          {runPanel.runStateLabel}
+      {displayed ? (
+        <>
+          <p className={`ready-event-label is-${runPanel.runState}`} aria-live="polite">
+            {runPanel.runStateLabel}
+          </p>
+          <div className="ready-event-card">
+            <strong>{queueItemTitle(displayed, props.appMode)}</strong>
+            {runPanel.itemActionsOffered && operator.readyCardActionsEnabled && (
+              <>
+                <button type="button" onClick={() => runner.operator.duplicateReady(displayed.id)}>
+                  Duplicate
+                </button>
+                <button type="button" onClick={() => runner.operator.deleteReady(displayed.id)}>
+                  Delete
+                </button>
+              </>
+            )}
+          </div>
+          {runPanel.loadButtonLabel && (
+            <button type="button" onClick={() => void runner.pressLoadButton()}>
+              {runPanel.loadButtonLabel}
+            </button>
+          )}
+          {finishLynxMode && isLightShowItem(displayed) && <p className="run-panel-hint">{SWITCH_TO_MANUAL_FOR_SHOW}</p>}
+          {runPanel.steeplechaseWarning && (
+            <div role="note">
+              <strong>{STEEPLECHASE_WARNING_TITLE}</strong>
+              <p>{STEEPLECHASE_WARNING_TEXT}</p>
+            </div>
+          )}
+        </>
+      ) : (
+        <p className="run-panel-hint">
+          {runPanelHint({ connected, hasDevice: props.activeDevice !== null, mode, mobileShell: props.mobileShell })}
         </p>
       )}
-      {runPanel.loadButtonLabel && (
-        <button type="button" onClick={() => void runner.pressLoadButton()}>
-          {runPanel.loadButtonLabel}
+    </div>
+  );
+
+  const pane = (
+    <>
+      {commands}
+      {events}
+      {finishLynxMode && operator.simulateStartShown && (
+        <button type="button" disabled={operator.simulateStartDisabled} onClick={() => void runner.operator.simulateFinishLynxStart()}>
+          Simulate Start
         </button>
-      )}
-      {runPanel.steeplechaseWarning && (
-        <div role="note">
-          <strong>{STEEPLECHASE_WARNING_TITLE}</strong>
-          <p>{STEEPLECHASE_WARNING_TEXT}</p>
-        </div>
       )}
       {errorLine && (
         <p className="inline-error" role="alert">
           {errorLine}
         </p>
       )}
-      {state.noticeText && (
+      {noticeShown && (
         <p className="inline-success" aria-live="polite">
           {state.noticeText}
         </p>
+      )}
+    </>
+  );
+
+  const selectedTab = START_MODE_TABS.find((tab) => tab.value === mode) ?? START_MODE_TABS[0];
+  const runPanelContent = tabsShown ? (
+    <section className="run-panel">
+      <TabList<'manual' | 'finishlynx'>
+        ariaLabel="Control start mode"
+        items={START_MODE_TABS}
+        value={selectedTab.value}
+        panelId="control-run-pane"
+        getTabClassName={(_item, selected) => (selected ? 'run-panel-tab is-active' : 'run-panel-tab')}
+        onChange={(value) => runner.operator.changeStartMode(value)}
+      />
+      <div role="tabpanel" id="control-run-pane" aria-labelledby={selectedTab.id}>
+        {pane}
+      </div>
+    </section>
+  ) : (
+    <section className="run-panel is-standalone" aria-label="Manual control">
+      {pane}
+    </section>
+  );
+
+  const lastEvent = operator.lastEvent && runPanel.lastEvent ? runPanel.lastEvent : null;
+  return (
+    <div className={props.mobileShell ? 'control-screen is-mobile-shell' : 'control-screen'}>
+      <ControlLayout mobileShell={props.mobileShell} mobileTab={props.mobileTab}>
+        <div>
+          <ControlPanelSlot name="run">{runPanelContent}</ControlPanelSlot>
+          <ControlPanelSlot name="add">
+            {launcher ? (
+              <AdditionalPaceLauncher
+                launcher={launcher}
+                mobileShell={props.mobileShell}
+                onAddEvent={() => props.onOpenQuickAdd?.()}
+                onLaunch={() => void runner.additionalPaces.launchPreparedPace()}
+              />
+            ) : (
+              (props.addPanel ?? (!props.mobileShell && props.addEventDraft !== undefined && props.onAddEventDraftChange && (
+                <AddEventForm
+                  appMode={props.appMode}
+                  // The app shell's draft is the form's own.
+                  draft={props.addEventDraft as AddEventDraft}
+                  onDraftChange={props.onAddEventDraftChange as unknown as (update: (previous: AddEventDraft) => AddEventDraft) => void}
+                  settings={{
+                    defaultTrackLengthMeters: props.defaultTrackLengthMeters,
+                    defaultLightCount: props.defaultLightCount,
+                    default2000mSteeplechaseStartMarkMeters: props.default2000mSteeplechaseStartMarkMeters,
+                    default3000mSteeplechaseStartMarkMeters: props.default3000mSteeplechaseStartMarkMeters,
+                  }}
+                  onFormErrorChange={(message) => runner.operator.showFormError(message)}
+                  onSuccessTextChange={(message) => runner.operator.showFormSuccess(message)}
+                  onAddItem={(item, auditMessage) => runner.operator.addItem(item, auditMessage)}
+                />
+              )))
+            )}
+          </ControlPanelSlot>
+          <ControlPanelSlot name="track">
+            <section className="track-preview" aria-label="Track preview">
+              {props.trackPanel ?? (
+                <TrackMonitorPanel
+                  paceLightCount={props.paceLightCount}
+                  event={trackView.drawnEvent}
+                  elapsedLabel={formatRunClock(trackElapsed)}
+                  lightShow={showClock ? { item: showClock.item, elapsedSeconds: state.lightShowElapsedSeconds } : null}
+                  lightCount={showClock?.item.lightCount ?? trackView.drawnEvent?.lightCount ?? props.defaultLightCount}
+                  trackLengthMeters={showClock?.item.trackLengthMeters ?? trackView.drawnEvent?.trackLengthMeters ?? props.defaultTrackLengthMeters}
+                />
+              )}
+            </section>
+          </ControlPanelSlot>
+          <ControlPanelSlot name="lights">
+            {props.lightsPanel ?? (
+              <LightShowGallery
+                lightCount={props.defaultLightCount}
+                trackLengthMeters={props.defaultTrackLengthMeters}
+                onAdd={(item) => runner.operator.addLightShow(item)}
+              />
+            )}
+          </ControlPanelSlot>
+          {lastEvent && (
+            <ControlPanelSlot name="last">
+              <section className="last-event-panel">
+                <small>Last Event</small>
+                <p>{queueItemTitle(lastEvent, props.appMode)}</p>
+                <button type="button" disabled={operator.rerunDisabled} onClick={() => void runner.operator.rerunLastEvent()}>
+                  Rerun
+                </button>
+              </section>
+            </ControlPanelSlot>
+          )}
+          <ControlPanelSlot name="queue">
+            {props.queuePanel ?? (
+              <QueuePanel
+                appMode={props.appMode}
+                displayedItemId={additional.concurrentShown ? null : (displayed?.id ?? null)}
+                hiddenItemIds={additional.hiddenItemIds}
+                queueState={queue}
+                startMode={mode}
+                view={props.mobileShell && props.mobileTab === 'queue' ? 'queue' : 'combined'}
+                onQueueStateChange={(update) => runner.updateStoredQueue(update)}
+                onEditEvent={editEvent}
+              />
+            )}
+          </ControlPanelSlot>
+        </div>
+      </ControlLayout>
+      {props.dialogs}
+      {editing && (
+        <QueueItemEditor
+          appMode={props.appMode}
+          compact={props.mobileShell}
+          event={editing}
+          default2000mSteeplechaseStartMarkMeters={props.default2000mSteeplechaseStartMarkMeters}
+          default3000mSteeplechaseStartMarkMeters={props.default3000mSteeplechaseStartMarkMeters}
+          onCancel={() => setEditing(null)}
+          onSave={(patch) => {
+            runner.operator.editItem(editing.id, patch);
+            setEditing(null);
+          }}
+        />
       )}
     </div>
   );

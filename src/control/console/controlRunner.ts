@@ -51,6 +51,7 @@ import { EffectSlot, type EffectCleanup } from './effectSlot';
 import { AdditionalPaces } from './additional/additionalPaces';
 import { FinishLynxQueue } from './finishLynx/finishLynxQueue';
 import { WorkoutContinuation } from './workout/workoutContinuation';
+import { OperatorActions } from './operatorActions';
 import { buildRunPayload } from './runPayload';
 import { reconcileStartupQueue } from './startupReconciliation';
 
@@ -183,6 +184,8 @@ export class ControlRunner {
   readonly finishLynx: FinishLynxQueue = new FinishLynxQueue(this);
   /** Workout continuation: rests, start cues and paces one after another. */
   readonly workout: WorkoutContinuation = new WorkoutContinuation(this);
+  /** Stop, Rerun, Resume, the start-mode tabs, Simulate Start, light shows and the ready card's actions. */
+  readonly operator: OperatorActions = new OperatorActions(this);
   private snapshot: ControlRunnerSnapshot | null = null;
   private active = false;
   private settleScheduled = false;
@@ -201,6 +204,7 @@ export class ControlRunner {
       markAutoArmed: (eventId) => this.finishLynx.markAutoArmed(eventId),
       continueWorkout: (queue) => this.workout.continueWorkout(queue),
       startWorkoutContinuation: () => this.workout.startWorkoutContinuation(),
+      startLightShowItem: () => this.operator.startLightShowItem(),
       ...followUps,
     };
   }
@@ -222,6 +226,7 @@ export class ControlRunner {
     this.additionalPaces.reset();
     this.finishLynx.reset();
     this.workout.reset();
+    this.operator.reset();
     for (const cancel of [...this.timers]) cancel();
   }
 
@@ -592,6 +597,7 @@ export class ControlRunner {
     this.additionalPaces.runEffects();
     this.finishLynx.runEffects();
     this.workout.runEffects();
+    this.operator.runEffects();
   }
 
   /** Training never keeps FinishLynx Queue, Racing never keeps workout continuation, a Ready light show runs by Manual Start. */

@@ -122,6 +122,11 @@ export class AdditionalPaces {
     this.host.changed();
   }
 
+  /** Stops waiting for additional paces to finish, as Stop does. */
+  endWait(): void {
+    this.waiting = false;
+  }
+
   // ------------------------------------------------------------ derived
 
   private status(): BoxStatus | null {

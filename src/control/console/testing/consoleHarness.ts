@@ -4,6 +4,7 @@
 // box is the simulated box (also behind a Wi-Fi link, so that paces load in
 // advance) or a recording transport that a test scripts.
 
+import type { ControlScreenProps } from '../ControlScreen';
 import { vi } from 'vitest';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../../app/platform/preferences';
 import { configureSecretBackends } from '../../../box/boxSecrets';
@@ -256,4 +257,29 @@ export class ConsoleHarness {
     setPreferenceStore(null);
     configureSecretBackends(null);
   }
+}
+
+/** The screen's props as the app shell hands them: connected over Wi-Fi, Racing on a desktop, all operations succeeding. */
+export function controlScreenProps(fields: Partial<ControlScreenProps> = {}): ControlScreenProps {
+  return {
+    ...fakeControlOperations(),
+    ...DEFAULT_SHELL_SETTINGS,
+    activeDevice: { id: 'box', transportKind: 'wifi' },
+    appMode: 'racing',
+    mobileShell: false,
+    mobileTab: 'control',
+    status: { runState: 'idle' },
+    phase: 'connected',
+    queueState: createEmptyControlQueue(),
+    startupQueueRecoveryBinding: null,
+    default2000mSteeplechaseStartMarkMeters: 380.424,
+    default3000mSteeplechaseStartMarkMeters: 172.5936,
+    workoutCountdownYellowFlashCount: 3,
+    workoutCountdownYellowFlashIntervalSeconds: 0.5,
+    workoutCountdownGreenFlashSeconds: 0.5,
+    errorMessage: null,
+    onQueueStateChange: () => {},
+    onStartupQueueRecoveryResolved: () => {},
+    ...fields,
+  };
 }
