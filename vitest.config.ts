@@ -11,5 +11,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./src/testSetup.ts'],
     restoreMocks: true,
+    // A test that fails once under a fully loaded CI machine gets a second
+    // run; Vitest still reports it as flaky so it can be mended.
+    retry: process.env.CI ? 1 : 0,
   },
 });

@@ -60,7 +60,8 @@ describe('MobileConnectionGate', () => {
     const u = user();
     await u.click(screen.getByRole('button', { name: 'Connect over Bluetooth' }));
     expect(onPair).toHaveBeenLastCalledWith({ productNumber: '', pin: '', transportKind: 'ble', rememberCredentials: true });
-    await u.type(screen.getByLabelText('Bluetooth box password'), 'password218');
+    // The password field appears once the refused pairing has settled.
+    await u.type(await screen.findByLabelText('Bluetooth box password'), 'password218');
     await u.click(screen.getByRole('button', { name: 'Find Bluetooth controller' }));
     expect(onPair).toHaveBeenLastCalledWith({ productNumber: '', pin: 'password218', transportKind: 'ble', rememberCredentials: true });
   });
