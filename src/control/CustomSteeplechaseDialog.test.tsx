@@ -18,9 +18,9 @@ vi.mock('../model/courseProfiles', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../model/courseProfiles')>();
   return {
     ...actual,
-    validateCourseProfile: (spec: Parameters<typeof actual.validateCourseProfile>[0]) => {
+    validateCourseProfile: (courseSpec: Parameters<typeof actual.validateCourseProfile>[0]) => {
       if (validation.failWithout) throw new Error('');
-      actual.validateCourseProfile(spec);
+      actual.validateCourseProfile(courseSpec);
     },
   };
 });

@@ -207,7 +207,7 @@ export function CustomSteeplechaseDialog(props: CustomSteeplechaseDialogProps) {
       shortcutEndRaceMeters: shortcutEndRace.value ?? Number.NaN,
       shortcutEndTrackMeters: shortcutEndTrack.value ?? Number.NaN,
     };
-    const spec: CourseSpec = {
+    const courseSpec: CourseSpec = {
       courseProfileId,
       distanceMeters: course.distanceMeters,
       trackLengthMeters,
@@ -216,9 +216,9 @@ export function CustomSteeplechaseDialog(props: CustomSteeplechaseDialogProps) {
       customSteeplechaseGeometry: geometry,
     };
     try {
-      validateCourseProfile(spec);
+      validateCourseProfile(courseSpec);
       // A standard or missing profile would skip the custom checks; refuse it with their sentence.
-      if (!isCustomSteeplechaseProfile(courseProfileId)) validateCustomSteeplechase(spec);
+      if (!isCustomSteeplechaseProfile(courseProfileId)) validateCustomSteeplechase(courseSpec);
     } catch (failure) {
       setError(failureSentence(failure));
       return;

@@ -65,9 +65,9 @@ const defaultCourses: Record<string, CourseSpec> = {
   [CUSTOM_3000M_STEEPLECHASE_PROFILE_ID]: custom3000,
 };
 
-function validationError(spec: CourseSpec): string | undefined {
+function validationError(courseSpec: CourseSpec): string | undefined {
   try {
-    validateCourseProfile(spec);
+    validateCourseProfile(courseSpec);
     return undefined;
   } catch (error) {
     expect(error).toBeInstanceOf(CourseProfileError);
@@ -244,15 +244,15 @@ describe('validateCourseProfile', () => {
       { ...custom3000, customSteeplechaseGeometry: { ...geometry, shortcutEndTrackMeters: geometry.shortcutEndTrackMeters + 0.1 } },
       'The custom start mark and shortcut anchors do not describe one continuous 7-lap 3000m course.',
     ],
-  ])('%s', (_name, spec, expected) => {
-    expect(validationError(spec)).toBe(expected);
+  ])('%s', (_name, courseSpec, expected) => {
+    expect(validationError(courseSpec)).toBe(expected);
   });
 
   it.each([
     ['a standard profile', standard3000],
     ['no profile', { ...custom3000, courseProfileId: undefined }],
-  ])('runs the custom checks only on a custom profile, not on %s', (_name, spec) => {
-    expect(() => validateCustomSteeplechase(spec)).toThrow(
+  ])('runs the custom checks only on a custom profile, not on %s', (_name, courseSpec) => {
+    expect(() => validateCustomSteeplechase(courseSpec)).toThrow(
       new CourseProfileError('Custom steeplechase geometry requires a custom course profile.'),
     );
   });
@@ -325,10 +325,10 @@ describe('segments', () => {
     { ...standard3000, startMarkMeters: 12.3456 },
     { ...standard2000, startMarkMeters: 399.99 },
     { ...custom3000, startMarkMeters: 172.6, customSteeplechaseGeometry: { ...custom3000.customSteeplechaseGeometry as object } },
-  ])('ends $courseProfileId exactly at its distance and the finish line, joined end to end', (spec) => {
-    const segments = buildCourseSegments(spec);
+  ])('ends $courseProfileId exactly at its distance and the finish line, joined end to end', (courseSpec) => {
+    const segments = buildCourseSegments(courseSpec);
     const last = segments[segments.length - 1];
-    expect(last.raceEndMeters).toBe(spec.distanceMeters);
+    expect(last.raceEndMeters).toBe(courseSpec.distanceMeters);
     expect(last.trackEndMeters).toBe(400);
     segments.slice(1).forEach((segment, i) => {
       expect(segment.raceStartMeters).toBe(segments[i].raceEndMeters);
@@ -336,7 +336,7 @@ describe('segments', () => {
     });
   });
 
-  it('builds a steeplechase once and reuses it for equal specs', () => {
+  it('builds a steeplechase once and reuses it for equal courseSpecs', () => {
     const first = buildCourseSegments({ ...custom2000 });
     expect(buildCourseSegments({ ...custom2000 })).toBe(first);
     expect(Object.isFrozen(first) && Object.isFrozen(first[0])).toBe(true);
@@ -365,13 +365,13 @@ describe('trackPositionAtRaceDistance', () => {
     ['a plain race ending a hair short in floating point', { distanceMeters: 71.8, trackLengthMeters: 37.2, lightCount: 372, startMarkMeters: 2.6 }, 71.8, 0],
     ['a plain race on a track without length', { distanceMeters: 800, trackLengthMeters: 0, lightCount: 400 }, 100, 0],
     ['a plain race of no distance', { distanceMeters: 0, trackLengthMeters: 400, lightCount: 400, startMarkMeters: 10 }, 5, 0],
-  ])('%s', (_name, spec, race, expected) => {
-    expect(trackPositionAtRaceDistance(spec, race)).toBeCloseTo(expected, 9);
+  ])('%s', (_name, courseSpec, race, expected) => {
+    expect(trackPositionAtRaceDistance(courseSpec, race)).toBeCloseTo(expected, 9);
   });
 
   it('answers at once for a huge plain distance', () => {
-    const spec = { distanceMeters: 1e15, trackLengthMeters: 400, lightCount: 400, startMarkMeters: 0 };
-    expect(trackPositionAtRaceDistance(spec, 1e6 + 123)).toBeCloseTo(123, 6);
+    const courseSpec = { distanceMeters: 1e15, trackLengthMeters: 400, lightCount: 400, startMarkMeters: 0 };
+    expect(trackPositionAtRaceDistance(courseSpec, 1e6 + 123)).toBeCloseTo(123, 6);
   });
 
   it('wraps positions onto the track, keeping those already on it', () => {
@@ -385,10 +385,10 @@ describe('trackPositionAtRaceDistance', () => {
 // Bounds of how fast the track position moves per race metre: the water-jump
 // route covers 115.6106 m of relocated lights in 111.6943 race metres, and a
 // stretched lap divides every race anchor by its scale.
-function rateBounds(spec: CourseSpec): [number, number] {
-  const profile = getCourseProfile(spec.courseProfileId);
+function rateBounds(courseSpec: CourseSpec): [number, number] {
+  const profile = getCourseProfile(courseSpec.courseProfileId);
   if (!profile) return [1, 1];
-  const start = resolveStartMark(spec.courseProfileId, spec.startMarkMeters, 400);
+  const start = resolveStartMark(courseSpec.courseProfileId, courseSpec.startMarkMeters, 400);
   const scale = (profile.distanceMeters - (400 - start)) / profile.lapCount / STEEPLECHASE_LAP_METERS;
   const route = 115.6106 / 111.6943;
   return [Math.min(1, 84.3888 / 84.3899 / scale), Math.max(1, route / scale)];
@@ -414,16 +414,16 @@ const courseArbitrary: fc.Arbitrary<CourseSpec> = fc.oneof(
 describe('every course', () => {
   it('advances steadily with race distance and ends on the finish line', () => {
     fc.assert(
-      fc.property(courseArbitrary, fc.double({ min: 0, max: 1, noNaN: true }), fc.double({ min: 0.001, max: 5, noNaN: true }), (spec, share, step) => {
-        const race = share * spec.distanceMeters;
-        const next = Math.min(race + step, spec.distanceMeters);
-        const moved = wrapTrackPosition(trackPositionAtRaceDistance(spec, next) - trackPositionAtRaceDistance(spec, race), 400);
-        const [slowest, fastest] = rateBounds(spec);
+      fc.property(courseArbitrary, fc.double({ min: 0, max: 1, noNaN: true }), fc.double({ min: 0.001, max: 5, noNaN: true }), (courseSpec, share, step) => {
+        const race = share * courseSpec.distanceMeters;
+        const next = Math.min(race + step, courseSpec.distanceMeters);
+        const moved = wrapTrackPosition(trackPositionAtRaceDistance(courseSpec, next) - trackPositionAtRaceDistance(courseSpec, race), 400);
+        const [slowest, fastest] = rateBounds(courseSpec);
         const travelled = next - race;
         // Within a hair of a full lap means a hair backwards, which is also a fault.
         expect(moved).toBeGreaterThanOrEqual(travelled * slowest - 1e-6);
         expect(moved).toBeLessThanOrEqual(travelled * fastest + 1e-6);
-        expect(trackPositionAtRaceDistance(spec, spec.distanceMeters)).toBe(0);
+        expect(trackPositionAtRaceDistance(courseSpec, courseSpec.distanceMeters)).toBe(0);
       }),
       { numRuns: 500 },
     );
@@ -431,9 +431,9 @@ describe('every course', () => {
 
   it('crosses the lights one after another in race order, never at the finish', () => {
     fc.assert(
-      fc.property(courseArbitrary.filter((spec) => spec.distanceMeters <= 3000), (spec) => {
-        const crossings = computeLightCrossings(spec);
-        const start = resolveStartMark(spec.courseProfileId, spec.startMarkMeters, 400);
+      fc.property(courseArbitrary.filter((courseSpec) => courseSpec.distanceMeters <= 3000), (courseSpec) => {
+        const crossings = computeLightCrossings(courseSpec);
+        const start = resolveStartMark(courseSpec.courseProfileId, courseSpec.startMarkMeters, 400);
         expect(crossings[0]).toEqual({ raceDistanceMeters: 0, lightIndex: Math.floor(wrapTrackPosition(start, 400) + 1e-9) % 400 });
         const outOfOrder = crossings.findIndex(
           (crossing, i) =>
@@ -442,7 +442,7 @@ describe('every course', () => {
               !(crossing.raceDistanceMeters > crossings[i - 1].raceDistanceMeters)),
         );
         expect(outOfOrder).toBe(-1);
-        expect(crossings[crossings.length - 1].raceDistanceMeters).toBeLessThan(spec.distanceMeters);
+        expect(crossings[crossings.length - 1].raceDistanceMeters).toBeLessThan(courseSpec.distanceMeters);
       }),
       { numRuns: 60 },
     );
@@ -451,9 +451,9 @@ describe('every course', () => {
 
 describe('computeLightCrossings', () => {
   it('lists a plain 400 m from the finish light by light, without the finish', () => {
-    const spec = { distanceMeters: 400, trackLengthMeters: 400, lightCount: 400, startMarkMeters: 0 };
-    expect(buildCourseSegments(spec)).toEqual([{ raceStartMeters: 0, raceEndMeters: 400, trackStartMeters: 0, trackEndMeters: 400 }]);
-    const crossings = computeLightCrossings(spec);
+    const courseSpec = { distanceMeters: 400, trackLengthMeters: 400, lightCount: 400, startMarkMeters: 0 };
+    expect(buildCourseSegments(courseSpec)).toEqual([{ raceStartMeters: 0, raceEndMeters: 400, trackStartMeters: 0, trackEndMeters: 400 }]);
+    const crossings = computeLightCrossings(courseSpec);
     expect(crossings).toHaveLength(400);
     crossings.forEach((crossing, k) => expect(crossing).toEqual({ raceDistanceMeters: k, lightIndex: k }));
   });
@@ -479,7 +479,7 @@ describe('computeLightCrossings', () => {
     { distanceMeters: 400, trackLengthMeters: 400, lightCount: 0 },
     { distanceMeters: 400, trackLengthMeters: 0, lightCount: 400 },
     { distanceMeters: NaN, trackLengthMeters: 400, lightCount: 400 },
-  ])('gives none for a plain course that cannot run: %j', (spec) => {
-    expect(computeLightCrossings(spec)).toEqual([]);
+  ])('gives none for a plain course that cannot run: %j', (courseSpec) => {
+    expect(computeLightCrossings(courseSpec)).toEqual([]);
   });
 });

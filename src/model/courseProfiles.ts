@@ -210,25 +210,25 @@ export function defaultCustomSteeplechaseStartMark(
   return trackLengthMeters - (profile.distanceMeters - profile.lapCount * lap);
 }
 
-function hasProfileId(spec: CourseSpec): boolean {
-  return spec.courseProfileId !== undefined && spec.courseProfileId !== null && spec.courseProfileId !== '';
+function hasProfileId(courseSpec: CourseSpec): boolean {
+  return courseSpec.courseProfileId !== undefined && courseSpec.courseProfileId !== null && courseSpec.courseProfileId !== '';
 }
 
-export function validateCustomSteeplechase(spec: CourseSpec): void {
-  const profile = requireCustomProfile(spec.courseProfileId, CUSTOM_PROFILE_REQUIRED);
-  const track = spec.trackLengthMeters;
+export function validateCustomSteeplechase(courseSpec: CourseSpec): void {
+  const profile = requireCustomProfile(courseSpec.courseProfileId, CUSTOM_PROFILE_REQUIRED);
+  const track = courseSpec.trackLengthMeters;
   const fail = (message: string): never => {
     throw new CourseProfileError(message);
   };
   if (!isFiniteNumber(track) || track <= 0) fail('Custom steeplechase requires a positive configured track length.');
-  if (!Number.isInteger(spec.lightCount) || spec.lightCount <= 0) {
+  if (!Number.isInteger(courseSpec.lightCount) || courseSpec.lightCount <= 0) {
     fail('Custom steeplechase requires a positive configured light count.');
   }
-  const start = spec.startMarkMeters;
+  const start = courseSpec.startMarkMeters;
   if (!isFiniteNumber(start) || start <= 0 || start >= track) {
     fail('Enter an exact custom steeplechase start mark inside the configured track.');
   }
-  const geometry = normalizeCustomSteeplechaseGeometry(spec.customSteeplechaseGeometry);
+  const geometry = normalizeCustomSteeplechaseGeometry(courseSpec.customSteeplechaseGeometry);
   if (!geometry) return fail('Complete the custom steeplechase course setup before arming.');
   const course = `${profile.lapCount}-lap ${profile.distanceMeters}m course`;
   const lap = customSteeplechaseLap(track, start as number, profile.courseProfileId).lapDistanceMeters;
@@ -245,26 +245,26 @@ export function validateCustomSteeplechase(spec: CourseSpec): void {
   }
 }
 
-export function validateCourseProfile(spec: CourseSpec): void {
-  if (!hasProfileId(spec)) return;
-  const profile = knownProfile(spec.courseProfileId);
-  if (!profile) throw new CourseProfileError(`Unsupported pace course profile: ${spec.courseProfileId}.`);
+export function validateCourseProfile(courseSpec: CourseSpec): void {
+  if (!hasProfileId(courseSpec)) return;
+  const profile = knownProfile(courseSpec.courseProfileId);
+  if (!profile) throw new CourseProfileError(`Unsupported pace course profile: ${courseSpec.courseProfileId}.`);
   const distance = profile.distanceMeters;
-  if (spec.distanceMeters !== distance) {
+  if (courseSpec.distanceMeters !== distance) {
     throw new CourseProfileError(`The ${distance}m steeplechase profile requires a ${distance}m race distance.`);
   }
   if (profile.custom) {
-    validateCustomSteeplechase(spec);
+    validateCustomSteeplechase(courseSpec);
     return;
   }
-  if (spec.trackLengthMeters !== STANDARD_TRACK_METERS) {
+  if (courseSpec.trackLengthMeters !== STANDARD_TRACK_METERS) {
     throw new CourseProfileError(`The ${distance}m steeplechase profile requires a 400m track.`);
   }
-  if (spec.lightCount !== STANDARD_LIGHT_COUNT) {
+  if (courseSpec.lightCount !== STANDARD_LIGHT_COUNT) {
     throw new CourseProfileError(`The ${distance}m steeplechase profile requires exactly 400 lights.`);
   }
-  const start = spec.startMarkMeters;
-  if (start !== undefined && start !== null && !(isFiniteNumber(start) && start >= 0 && start <= spec.trackLengthMeters)) {
+  const start = courseSpec.startMarkMeters;
+  if (start !== undefined && start !== null && !(isFiniteNumber(start) && start >= 0 && start <= courseSpec.trackLengthMeters)) {
     throw new CourseProfileError('The steeplechase start mark must be on the configured track.');
   }
 }
@@ -276,9 +276,9 @@ export function wrapTrackPosition(position: number, trackLengthMeters: number): 
   return wrapped >= trackLengthMeters ? 0 : wrapped + 0;
 }
 
-function plainStartPosition(spec: CourseSpec): number {
-  const start = resolveStartMark(undefined, spec.startMarkMeters, spec.trackLengthMeters);
-  return Number.isFinite(start) ? wrapTrackPosition(start, spec.trackLengthMeters) : 0;
+function plainStartPosition(courseSpec: CourseSpec): number {
+  const start = resolveStartMark(undefined, courseSpec.startMarkMeters, courseSpec.trackLengthMeters);
+  return Number.isFinite(start) ? wrapTrackPosition(start, courseSpec.trackLengthMeters) : 0;
 }
 
 function isRunnablePlainCourse(distanceMeters: number, trackLengthMeters: number): boolean {
@@ -338,9 +338,9 @@ function steeplechaseSegments(profile: Readonly<CourseProfile>, trackLength: num
   return segments;
 }
 
-export function standardSteeplechaseSegments(spec: CourseSpec, profile: Readonly<CourseProfile>): TrackSegment[] {
-  const trackLength = spec.trackLengthMeters;
-  const trackStart = resolveStartMark(profile.courseProfileId, spec.startMarkMeters, trackLength);
+export function standardSteeplechaseSegments(courseSpec: CourseSpec, profile: Readonly<CourseProfile>): TrackSegment[] {
+  const trackLength = courseSpec.trackLengthMeters;
+  const trackStart = resolveStartMark(profile.courseProfileId, courseSpec.startMarkMeters, trackLength);
   const opening = roundStartMark(trackLength - trackStart);
   const lap = (profile.distanceMeters - opening) / profile.lapCount;
   // The track anchors stay put; only the race anchors stretch with the lap.
@@ -356,10 +356,10 @@ export function standardSteeplechaseSegments(spec: CourseSpec, profile: Readonly
   });
 }
 
-export function customSteeplechaseSegments(spec: CourseSpec, profile: Readonly<CourseProfile>): TrackSegment[] {
-  const trackLength = spec.trackLengthMeters;
-  const trackStart = spec.startMarkMeters as number;
-  const geometry = normalizeCustomSteeplechaseGeometry(spec.customSteeplechaseGeometry) as CustomSteeplechaseGeometry;
+export function customSteeplechaseSegments(courseSpec: CourseSpec, profile: Readonly<CourseProfile>): TrackSegment[] {
+  const trackLength = courseSpec.trackLengthMeters;
+  const trackStart = courseSpec.startMarkMeters as number;
+  const geometry = normalizeCustomSteeplechaseGeometry(courseSpec.customSteeplechaseGeometry) as CustomSteeplechaseGeometry;
   const { openingDistanceMeters, lapDistanceMeters } = customSteeplechaseLap(trackLength, trackStart, profile.courseProfileId);
   return steeplechaseSegments(profile, trackLength, {
     trackStart,
@@ -372,40 +372,40 @@ export function customSteeplechaseSegments(spec: CourseSpec, profile: Readonly<C
   });
 }
 
-// Steeplechase courses are validated and built once per distinct spec: the
+// Steeplechase courses are validated and built once per distinct course: the
 // track drawing asks for positions every animation frame for up to five paces.
 type CachedCourse = { segments: readonly Readonly<TrackSegment>[] } | { error: string };
 const COURSE_CACHE_LIMIT = 32;
 const courseCache = new Map<string, CachedCourse>();
 
-function courseCacheKey(spec: CourseSpec): string {
-  const geometry = normalizeCustomSteeplechaseGeometry(spec.customSteeplechaseGeometry);
+function courseCacheKey(courseSpec: CourseSpec): string {
+  const geometry = normalizeCustomSteeplechaseGeometry(courseSpec.customSteeplechaseGeometry);
   const anchors = geometry
     ? `${geometry.shortcutStartMeters}|${geometry.shortcutEndRaceMeters}|${geometry.shortcutEndTrackMeters}`
-    : spec.customSteeplechaseGeometry === undefined || spec.customSteeplechaseGeometry === null
+    : courseSpec.customSteeplechaseGeometry === undefined || courseSpec.customSteeplechaseGeometry === null
       ? 'none'
       : 'invalid';
-  return [spec.courseProfileId, spec.distanceMeters, spec.trackLengthMeters, spec.lightCount, spec.startMarkMeters ?? 'none', anchors].join('|');
+  return [courseSpec.courseProfileId, courseSpec.distanceMeters, courseSpec.trackLengthMeters, courseSpec.lightCount, courseSpec.startMarkMeters ?? 'none', anchors].join('|');
 }
 
-function buildSteeplechase(spec: CourseSpec, profile: Readonly<CourseProfile>): CachedCourse {
+function buildSteeplechase(courseSpec: CourseSpec, profile: Readonly<CourseProfile>): CachedCourse {
   try {
-    validateCourseProfile(spec);
+    validateCourseProfile(courseSpec);
   } catch (error) {
     if (error instanceof CourseProfileError) return { error: error.message };
     throw error;
   }
-  const segments = profile.custom ? customSteeplechaseSegments(spec, profile) : standardSteeplechaseSegments(spec, profile);
+  const segments = profile.custom ? customSteeplechaseSegments(courseSpec, profile) : standardSteeplechaseSegments(courseSpec, profile);
   return { segments: Object.freeze(segments.map((segment) => Object.freeze(segment))) };
 }
 
-function cachedSteeplechase(spec: CourseSpec, profile: Readonly<CourseProfile>): readonly Readonly<TrackSegment>[] {
-  const key = courseCacheKey(spec);
+function cachedSteeplechase(courseSpec: CourseSpec, profile: Readonly<CourseProfile>): readonly Readonly<TrackSegment>[] {
+  const key = courseCacheKey(courseSpec);
   let course = courseCache.get(key);
   if (course) {
     courseCache.delete(key);
   } else {
-    course = buildSteeplechase(spec, profile);
+    course = buildSteeplechase(courseSpec, profile);
     if (courseCache.size >= COURSE_CACHE_LIMIT) courseCache.delete(courseCache.keys().next().value as string);
   }
   courseCache.set(key, course);
@@ -414,11 +414,11 @@ function cachedSteeplechase(spec: CourseSpec, profile: Readonly<CourseProfile>):
 }
 
 /** Validates the course, then gives its segments in race order. */
-export function buildCourseSegments(spec: CourseSpec): readonly Readonly<TrackSegment>[] {
-  validateCourseProfile(spec);
-  const profile = knownProfile(spec.courseProfileId);
-  if (profile) return cachedSteeplechase(spec, profile);
-  return plainLapSegments(spec.distanceMeters, spec.trackLengthMeters, plainStartPosition(spec));
+export function buildCourseSegments(courseSpec: CourseSpec): readonly Readonly<TrackSegment>[] {
+  validateCourseProfile(courseSpec);
+  const profile = knownProfile(courseSpec.courseProfileId);
+  if (profile) return cachedSteeplechase(courseSpec, profile);
+  return plainLapSegments(courseSpec.distanceMeters, courseSpec.trackLengthMeters, plainStartPosition(courseSpec));
 }
 
 function finishLineOrPosition(position: number, trackLength: number): number {
@@ -443,17 +443,17 @@ function segmentAt(segments: readonly Readonly<TrackSegment>[], race: number): R
   return segments[low];
 }
 
-export function trackPositionAtRaceDistance(spec: CourseSpec, raceMeters: number): number {
-  const trackLength = spec.trackLengthMeters;
-  if (!hasProfileId(spec)) {
+export function trackPositionAtRaceDistance(courseSpec: CourseSpec, raceMeters: number): number {
+  const trackLength = courseSpec.trackLengthMeters;
+  if (!hasProfileId(courseSpec)) {
     // Plain laps: the segments are whole laps after the opening piece, so the
     // position is the start moved on by the race metres, whatever the distance.
-    if (!isRunnablePlainCourse(spec.distanceMeters, trackLength) || !(spec.distanceMeters > BOUNDARY_TOLERANCE)) return 0;
-    return finishLineOrPosition(plainStartPosition(spec) + clampRace(raceMeters, spec.distanceMeters), trackLength);
+    if (!isRunnablePlainCourse(courseSpec.distanceMeters, trackLength) || !(courseSpec.distanceMeters > BOUNDARY_TOLERANCE)) return 0;
+    return finishLineOrPosition(plainStartPosition(courseSpec) + clampRace(raceMeters, courseSpec.distanceMeters), trackLength);
   }
-  const segments = buildCourseSegments(spec);
+  const segments = buildCourseSegments(courseSpec);
   if (segments.length === 0) return 0;
-  const race = clampRace(raceMeters, spec.distanceMeters);
+  const race = clampRace(raceMeters, courseSpec.distanceMeters);
   const segment = segmentAt(segments, race);
   const length = segment.raceEndMeters - segment.raceStartMeters;
   const fraction = length > 0 ? Math.min(Math.max((race - segment.raceStartMeters) / length, 0), 1) : 0;
@@ -461,9 +461,9 @@ export function trackPositionAtRaceDistance(spec: CourseSpec, raceMeters: number
   return finishLineOrPosition(position, trackLength);
 }
 
-export function computeLightCrossings(spec: CourseSpec): LightCrossing[] {
-  const segments = buildCourseSegments(spec);
-  const { distanceMeters: distance, trackLengthMeters: trackLength, lightCount } = spec;
+export function computeLightCrossings(courseSpec: CourseSpec): LightCrossing[] {
+  const segments = buildCourseSegments(courseSpec);
+  const { distanceMeters: distance, trackLengthMeters: trackLength, lightCount } = courseSpec;
   if (segments.length === 0 || !Number.isInteger(lightCount) || lightCount <= 0) return [];
   const spacing = trackLength / lightCount;
   const crossings: LightCrossing[] = [];
