@@ -14,7 +14,7 @@ import {
 import { createId, nowIso } from './ids';
 import { PACE_ROLES, normalizePaceSections, type PaceRole, type PaceSectionsMap } from './paceRoles';
 import { keepPositiveNumbers, type VariedPacing } from './parsers';
-import type { PaceItem, PacePayload } from './queueItems';
+import type { FurtherPaceSplitFields, PaceItem, PacePayload } from './queueItems';
 import { normalizePacePayload } from './queueNormalizers';
 import { formatRaceDistanceLabel } from './raceDistances';
 import {
@@ -51,7 +51,7 @@ export type MeetLogAction = (typeof MEET_LOG_ACTIONS)[number];
 
 export type MeetRowSource = 'manual' | 'queue' | 'import';
 
-export interface MeetRow {
+export interface MeetRow extends FurtherPaceSplitFields {
   id: string;
   rowNumber: number;
   eventName: string;
@@ -68,18 +68,6 @@ export interface MeetRow {
   paceSectionsMeters?: PaceSectionsMap;
   splitTargetsSeconds?: number[];
   startPositionMeters?: number;
-  secondaryTargetTimeSeconds?: number;
-  secondarySplitSegmentMeters?: number;
-  secondarySplitTargetsSeconds?: number[];
-  tertiaryTargetTimeSeconds?: number;
-  tertiarySplitSegmentMeters?: number;
-  tertiarySplitTargetsSeconds?: number[];
-  quaternaryTargetTimeSeconds?: number;
-  quaternarySplitSegmentMeters?: number;
-  quaternarySplitTargetsSeconds?: number[];
-  quinaryTargetTimeSeconds?: number;
-  quinarySplitSegmentMeters?: number;
-  quinarySplitTargetsSeconds?: number[];
   paceStartOffsetSeconds?: number;
   notes?: string;
   status: MeetItemStatus;

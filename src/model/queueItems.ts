@@ -118,18 +118,8 @@ export const PACE_COLOR_FIELDS = [
   'quinaryPaceColor',
 ] as const;
 
-export interface PacePayload {
-  mode: 'pace';
-  distanceMeters: number;
-  targetTimeSeconds: number;
-  trackLengthMeters: number;
-  lightCount: number;
-  controlContext?: ControlContext;
-  startMarkMeters?: number;
-  courseProfileId?: string;
-  customSteeplechaseGeometry?: CustomSteeplechaseGeometry;
-  splitSegmentMeters?: number;
-  splitTargetsSeconds?: number[];
+/** The target and split fields of paces 2 to 5, as payloads and meet rows carry them. */
+export interface FurtherPaceSplitFields {
   secondaryTargetTimeSeconds?: number;
   secondarySplitSegmentMeters?: number;
   secondarySplitTargetsSeconds?: number[];
@@ -142,6 +132,20 @@ export interface PacePayload {
   quinaryTargetTimeSeconds?: number;
   quinarySplitSegmentMeters?: number;
   quinarySplitTargetsSeconds?: number[];
+}
+
+export interface PacePayload extends FurtherPaceSplitFields {
+  mode: 'pace';
+  distanceMeters: number;
+  targetTimeSeconds: number;
+  trackLengthMeters: number;
+  lightCount: number;
+  controlContext?: ControlContext;
+  startMarkMeters?: number;
+  courseProfileId?: string;
+  customSteeplechaseGeometry?: CustomSteeplechaseGeometry;
+  splitSegmentMeters?: number;
+  splitTargetsSeconds?: number[];
   startCue?: StartCue;
   connectedLightCount?: number;
   paceLightCount?: number;
