@@ -2,14 +2,13 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { ConnectionPhase, TransportAvailability } from '../controller/types';
+import type { ConnectionPhase } from '../controller/types';
 import type { WifiCandidate } from '../wifi/boxNetwork';
 import { BoxConnectionScreen, type BoxConnectionScreenProps } from './BoxConnectionScreen';
 import { connectionStageHeading, type ConnectionHeadingInput } from './ConnectionStageHeading';
-import type { WifiConnectionFlow, WifiConnectionFlowState } from './wifiConnectionTypes';
+import { ALL_TRANSPORTS as ALL, fakeFlow } from './testing/fakeFlow';
 
 const NB = '\u2011';
-const ALL: TransportAvailability = { ble: true, serial: true, simulator: true, wifi: true };
 
 const candidate = (token: string, displayName: string): WifiCandidate => ({
   token,
@@ -20,29 +19,6 @@ const candidate = (token: string, displayName: string): WifiCandidate => ({
 });
 const FIRST = candidate('box-a', 'Quarventis A1');
 const SECOND = candidate('box-b', 'Quarventis B2');
-
-function fakeFlow(overrides: Partial<WifiConnectionFlowState> = {}): WifiConnectionFlow {
-  return {
-    stage: 'ready',
-    platform: 'manual',
-    errorMessage: null,
-    manualInstructionsVisible: false,
-    passwordRequired: false,
-    candidates: [],
-    selectedCandidate: null,
-    waitingForControl: null,
-    selectedDeviceId: null,
-    selectedSsid: 'Quarventis',
-    discover: vi.fn(async () => {}),
-    selectCandidate: vi.fn(async () => {}),
-    dismissAccessCode: vi.fn(async () => {}),
-    connect: vi.fn(async () => {}),
-    reconcileAfterForeground: vi.fn(async () => {}),
-    confirmManualConnection: vi.fn(async () => {}),
-    cancel: vi.fn(async () => {}),
-    ...overrides,
-  };
-}
 
 type Props = Partial<BoxConnectionScreenProps>;
 

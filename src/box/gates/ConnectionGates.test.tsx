@@ -8,7 +8,7 @@ import type { BoxStatus } from '../boxStatus';
 import { BoxControllerCore } from '../controller/boxController';
 import { RecordingTransport } from '../controller/testing/recordingTransport';
 import { DesktopConnectionGate, MobileConnectionGate } from './ConnectionGates';
-import { ALL_TRANSPORTS, fakeFlow } from './testing/fakeFlow';
+import { ALL_TRANSPORTS, fakeFlow } from '../connection/testing/fakeFlow';
 
 const user = () => userEvent.setup({ delay: null });
 const badAccessCode = () => Object.assign(new Error('Enter the box password.'), { code: 'bad_access_code' });

@@ -6,7 +6,7 @@ import type { ConnectionPhase, TransportAvailability } from '../controller/types
 import type { WifiConnectionFlowState, WifiConnectionStage } from '../connection/wifiConnectionTypes';
 import { SIMULATOR_DEMO_PIN } from '../simulator/settings';
 import { DeviceConnectionGate, type DeviceConnectionGateProps } from './DeviceConnectionGate';
-import { ALL_TRANSPORTS, fakeFlow } from './testing/fakeFlow';
+import { ALL_TRANSPORTS, fakeFlow } from '../connection/testing/fakeFlow';
 
 const user = () => userEvent.setup({ delay: null });
 const button = (name: string) => screen.getByRole('button', { name });

@@ -2,7 +2,7 @@
 // operations that succeed.
 import { vi } from 'vitest';
 import type { TransportAvailability } from '../../controller/types';
-import type { WifiConnectionFlow, WifiConnectionFlowState } from '../../connection/wifiConnectionTypes';
+import type { WifiConnectionFlow, WifiConnectionFlowState } from '../wifiConnectionTypes';
 
 export const ALL_TRANSPORTS: TransportAvailability = { ble: true, serial: true, simulator: true, wifi: true };
 
