@@ -63,6 +63,12 @@ export interface ServerTimestamp {
   readonly [serverTimestampBrand]: true;
 }
 
+/**
+ * The marker written before the SDK has loaded; the SDK's adapter turns it
+ * into the server's own time when it writes.
+ */
+export const SERVER_TIMESTAMP: ServerTimestamp = Object.freeze({ quarventisServerTimestamp: true }) as unknown as ServerTimestamp;
+
 export interface DocumentSnapshot {
   /** The document id (the last path segment). */
   readonly id: string;

@@ -5,7 +5,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_FIREBASE_CONFIG } from './config';
-import type { DocumentData, DocumentsPort, ListenedDocumentSnapshot } from './ports';
+import { SERVER_TIMESTAMP, type DocumentData, type DocumentsPort, type ListenedDocumentSnapshot } from './ports';
 import { createFirebaseServices, type CreatedFirebaseServices } from './sdk';
 import { MemoryDocuments } from './testing/memoryDocuments';
 
@@ -128,6 +128,15 @@ describe.each([
     const at = (snapshot.data?.nested as { at: unknown }).at;
     expect(at === null || at instanceof Date).toBe(true);
     expect(snapshot.data?.id).toBe('x');
+  });
+
+  it('takes the marker written before the SDK had loaded as a server timestamp', async () => {
+    const snapshot = await localView(port(), [{ data: { at: SERVER_TIMESTAMP, list: [{ at: 1 }] } }]);
+    const at = snapshot.data?.at;
+    expect(at === null || at instanceof Date).toBe(true);
+    await expect(port().setDocument(['users', 'refused'], { at: [SERVER_TIMESTAMP] })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 
   it.each([

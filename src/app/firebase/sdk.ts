@@ -49,6 +49,7 @@ import { getFunctions, httpsCallable, type Functions } from 'firebase/functions'
 import { missingFirebaseSettings, missingFirebaseSettingsMessage, type FirebaseWebConfig } from './config';
 import {
   assertPath,
+  SERVER_TIMESTAMP,
   type AuthPort,
   type AuthUser,
   type CallablePort,
@@ -251,6 +252,22 @@ function toCollectionSnapshot(snapshot: QuerySnapshot): CollectionSnapshot {
   };
 }
 
+/** Our server-time marker becomes the SDK's own in everything written. */
+function toSdkValue(value: unknown): unknown {
+  if (value === SERVER_TIMESTAMP) return serverTimestamp();
+  if (Array.isArray(value)) return value.map(toSdkValue);
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    return toSdkData(value as DocumentData);
+  }
+  return value;
+}
+
+function toSdkData(data: DocumentData): SdkDocumentData {
+  const out: SdkDocumentData = {};
+  for (const [field, value] of Object.entries(data)) out[field] = toSdkValue(value);
+  return out;
+}
+
 export function createDocumentsPort(db: Firestore): DocumentsPort {
   const documentRef = (path: readonly string[]) => {
     assertPath(path, 'document');
@@ -290,8 +307,8 @@ export function createDocumentsPort(db: Firestore): DocumentsPort {
     },
     async setDocument(path, data, options = {}) {
       const ref = documentRef(path);
-      if (options.merge === true) await setDoc(ref, data, { merge: true });
-      else await setDoc(ref, data);
+      if (options.merge === true) await setDoc(ref, toSdkData(data), { merge: true });
+      else await setDoc(ref, toSdkData(data));
     },
     async deleteDocument(path) {
       await deleteDoc(documentRef(path));
@@ -300,7 +317,7 @@ export function createDocumentsPort(db: Firestore): DocumentsPort {
       const ref = documentRef(path);
       return runTransaction(db, async (transaction) => {
         const decision = decide(toDocumentSnapshot(await transaction.get(ref)));
-        if (decision.write.kind === 'set') transaction.set(ref, decision.write.data);
+        if (decision.write.kind === 'set') transaction.set(ref, toSdkData(decision.write.data));
         else if (decision.write.kind === 'delete') transaction.delete(ref);
         return decision.result;
       });

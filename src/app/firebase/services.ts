@@ -1,24 +1,37 @@
-// The page's shared Firebase instances. They are created once, on first use
-// (the render entry calls initializeFirebaseServices at load); tests install
-// fakes with setFirebaseServices before anything reaches them.
+// The page's shared Firebase instances. The SDK is loaded on first use, after
+// the first screen, so a coach who never signs in never waits for it; tests
+// install fakes with setFirebaseServices before anything reaches them.
 import { Capacitor } from '@capacitor/core';
 import { FIREBASE_CONFIG } from './config';
+import { createLazyFirebaseServices } from './lazyServices';
 import type { AuthPort, CallablePort, DocumentsPort } from './ports';
-import { createFirebaseServices, type FirebaseServices } from './sdk';
+import type { FirebaseServices } from './sdk';
 
 export type { FirebaseServices } from './sdk';
 export { FIREBASE_CONFIG, FIREBASE_PROJECT_ID } from './config';
 
 let current: FirebaseServices | null = null;
+let loading: Promise<FirebaseServices> | null = null;
 
-/** Creates the instances when they do not exist yet; a failure stops the page load. */
-export function initializeFirebaseServices(): FirebaseServices {
-  current ??= createFirebaseServices(FIREBASE_CONFIG, { platform: Capacitor.getPlatform() });
-  return current;
+/** Loads the SDK and creates the instances once; a failed load is tried again at the next use. */
+export function loadFirebaseServices(): Promise<FirebaseServices> {
+  if (current) return Promise.resolve(current);
+  loading ??= import('./sdk')
+    .then(({ createFirebaseServices }) => {
+      current ??= createFirebaseServices(FIREBASE_CONFIG, { platform: Capacitor.getPlatform() });
+      return current;
+    })
+    .finally(() => {
+      loading = null;
+    });
+  return loading;
 }
 
+const lazy = createLazyFirebaseServices({ current: () => current, load: loadFirebaseServices });
+
+/** The installed instances, or ones that load the SDK when first called. */
 export function getFirebaseServices(): FirebaseServices {
-  return initializeFirebaseServices();
+  return current ?? lazy;
 }
 
 /** Swaps the instances (tests). Gives the previous ones back. */

@@ -21,6 +21,7 @@ import {
   type ListenedDocumentSnapshot,
   type ListenOptions,
   type ServerTimestamp,
+  SERVER_TIMESTAMP as SHARED_SERVER_TIMESTAMP,
   type SnapshotMetadata,
   type TransactionDecision,
   type Unsubscribe,
@@ -92,7 +93,7 @@ function lastSegment(key: string): string {
 }
 
 function isServerTimestamp(value: unknown): value is ServerTimestampMarker {
-  return typeof value === 'object' && value !== null && SERVER_TIMESTAMP in value;
+  return value === SHARED_SERVER_TIMESTAMP || (typeof value === 'object' && value !== null && SERVER_TIMESTAMP in value);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
