@@ -58,13 +58,7 @@ import {
   reportCommandError,
   transportNotConfiguredMessage,
 } from './errors';
-import {
-  checkAdditionalPace,
-  checkCourseProfileSupport,
-  checkPaceProgram,
-  checkPreparedStartReadiness,
-  checkPrimaryPace,
-} from './paceChecks';
+import { checkAdditionalPace, checkPreparedStartReadiness, checkPrimaryPace } from './paceChecks';
 import { requireUsbResumeSecret } from './settings';
 import {
   INITIAL_TRANSPORT_AVAILABILITY,
@@ -563,10 +557,8 @@ export class BoxControllerCore {
 
   private async replaceFinishLynxCatalog(mappings: FinishLynxCatalogMapping[]): Promise<StatusAck> {
     const status = this.state.boxStatus;
-    for (const mapping of mappings) {
-      checkCourseProfileSupport(status, mapping.pace);
-      checkPaceProgram(status, mapping.pace);
-    }
+    // A catalogued pace is started by the timing system later: it must pass what an arm would.
+    for (const mapping of mappings) checkPrimaryPace(status, mapping.pace);
     return this.sendBoxCommand('finishlynx.catalog.replace', { mappings });
   }
 
