@@ -378,8 +378,9 @@ describe('Bluetooth', () => {
     await user().click(screen.getByRole('button', { name: 'Connect over Bluetooth' }));
     expect(controller.cancel).toHaveBeenCalledTimes(1);
     expect(onConnectBluetooth).toHaveBeenCalledWith('');
+    // The form opens once the refused attempt has settled.
+    const field = await screen.findByLabelText('Bluetooth box password');
     expect(heading()).toHaveTextContent('Connect over Bluetooth');
-    const field = screen.getByLabelText('Bluetooth box password');
     expect(field).toHaveAttribute('minlength', '8');
     expect(field).toHaveAttribute('maxlength', '63');
     expect(screen.getByText('Enter the box password, then select your controller. This device will remember its password.')).toBeInTheDocument();
