@@ -164,6 +164,8 @@ describe('normalizeAppData', () => {
     ['defaultTrackLengthMeters', '400', 400],
     ['defaultTrackLengthMeters', 0, 400],
     ['defaultTrackLengthMeters', 1234.5, 1234.5],
+    ['defaultTrackLengthMeters', 10_000, 10_000],
+    ['defaultTrackLengthMeters', 25_000, 10_000],
     ['defaultLightCount', 500, 400],
     ['defaultLightCount', 0, 400],
     ['defaultLightCount', 120.5, 400],

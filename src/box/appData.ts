@@ -83,6 +83,8 @@ const LEGACY_TEST_STRING_LIGHTS = 25;
 const MAX_COUNTDOWN_FLASH_COUNT = 8;
 const MAX_COUNTDOWN_SECONDS = 5;
 const MAX_START_MARK_METERS = 400;
+/** Longer tracks would make the synchronised profile invalid on every device. */
+export const MAX_TRACK_LENGTH_METERS = 10_000;
 const LEGACY_WIFI_PRODUCT_NUMBER = 'QV-PI-001';
 const CURRENT_WIFI_PRODUCT_NUMBER = 'QV-ESP32';
 
@@ -193,7 +195,7 @@ function readSettings(value: unknown): AppSettings {
     theme: stored.theme === 'light' ? 'light' : 'dark',
     defaultTrackLengthMeters:
       isFiniteNumber(stored.defaultTrackLengthMeters) && stored.defaultTrackLengthMeters > 0
-        ? stored.defaultTrackLengthMeters
+        ? Math.min(stored.defaultTrackLengthMeters, MAX_TRACK_LENGTH_METERS)
         : DEFAULT_TRACK_LENGTH_METERS,
     defaultLightCount: lightCount,
     default2000mSteeplechaseStartMarkMeters: readStartMark(

@@ -117,6 +117,15 @@ export function AppRoot() {
     onApply: controller.applyProfilePreferences,
   });
 
+  // Every online event reloads the profile, and the sync is not ready meanwhile; once ready for
+  // an account, the app stays past the loading gate, so a run on Control is not torn down.
+  const preferencesAccount = decisionComplete ? `${account.user?.uid ?? ''}:${account.user?.emailVerified === true}` : null;
+  const [preferencesReadyAccount, setPreferencesReadyAccount] = useState<string | null>(null);
+  if (preferences.ready && preferencesAccount !== null && preferencesReadyAccount !== preferencesAccount) {
+    setPreferencesReadyAccount(preferencesAccount);
+  }
+  const preferencesReady = preferences.ready || (preferencesAccount !== null && preferencesReadyAccount === preferencesAccount);
+
   const currentMode: AppMode | null = phoneShell ? 'training' : chosenMode;
   const gateInputs: GateInputs = {
     accountLoading: account.status === 'loading',
@@ -124,7 +133,7 @@ export function AppRoot() {
     appDataPresent: appData !== null,
     storesLoaded,
     libraryReady: library.ready,
-    preferencesReady: preferences.ready,
+    preferencesReady,
     phoneShell,
     controllerConnectionReady: library.controllerConnectionReady,
     connected,
@@ -289,9 +298,12 @@ export function AppRoot() {
     deviceConnection.discover().catch(() => undefined);
   };
   const deleteAccount = async () => {
+    // The deletion signs out before it ends: by then "the current user" is nobody.
+    const uid = account.user?.uid;
     await account.deleteAccount();
-    await library.clearCurrentUserCache().catch(() => undefined);
-    await preferences.clearCurrentUserCache().catch(() => undefined);
+    if (uid === undefined) return;
+    await library.clearCurrentUserCache(uid).catch(() => undefined);
+    await preferences.clearCurrentUserCache(uid).catch(() => undefined);
   };
 
   // One record per change, so the builder's effects see a stable input.

@@ -58,13 +58,7 @@ import {
   reportCommandError,
   transportNotConfiguredMessage,
 } from './errors';
-import {
-  checkAdditionalPace,
-  checkCourseProfileSupport,
-  checkPaceProgram,
-  checkPreparedStartReadiness,
-  checkPrimaryPace,
-} from './paceChecks';
+import { checkAdditionalPace, checkPreparedStartReadiness, checkPrimaryPace } from './paceChecks';
 import { requireUsbResumeSecret } from './settings';
 import {
   INITIAL_TRANSPORT_AVAILABILITY,
@@ -563,10 +557,8 @@ export class BoxControllerCore {
 
   private async replaceFinishLynxCatalog(mappings: FinishLynxCatalogMapping[]): Promise<StatusAck> {
     const status = this.state.boxStatus;
-    for (const mapping of mappings) {
-      checkCourseProfileSupport(status, mapping.pace);
-      checkPaceProgram(status, mapping.pace);
-    }
+    // A catalogued pace is started by the timing system later: it must pass what an arm would.
+    for (const mapping of mappings) checkPrimaryPace(status, mapping.pace);
     return this.sendBoxCommand('finishlynx.catalog.replace', { mappings });
   }
 
@@ -608,7 +600,8 @@ export class BoxControllerCore {
         onProgress,
         (receipt) => {
           // Stored first: a box that restarts into the image must leave a receipt that outlives a reload.
-          this.receipts.write(receipt);
+          if (receipt) this.receipts.write(receipt);
+          else this.receipts.remove();
           this.set({ firmwareReceipt: receipt });
         },
         signal,
@@ -667,9 +660,13 @@ export class BoxControllerCore {
     this.refuseWhileFirmwareBusy();
     const ack = await this.sendBoxCommand('device.status', {});
     assertFirmwareReceiptConfirmed(ack.status, receipt);
-    const confirmed = await this.sendBoxCommand('firmware.confirm', { version: receipt.version, elfSha256: receipt.elfSha256 });
-    assertFirmwareReceiptConfirmed(confirmed.status, receipt);
-    if (confirmed.status?.firmwareUpdate?.state !== 'idle') throw new Error(PERMANENT_INSTALL_NOT_CONFIRMED_MESSAGE);
+    // Idle on the receipt's image: an earlier confirmation landed though its answer was lost,
+    // and the box would refuse a second one, leaving a receipt that nothing could clear.
+    if (ack.status?.firmwareUpdate?.state !== 'idle') {
+      const confirmed = await this.sendBoxCommand('firmware.confirm', { version: receipt.version, elfSha256: receipt.elfSha256 });
+      assertFirmwareReceiptConfirmed(confirmed.status, receipt);
+      if (confirmed.status?.firmwareUpdate?.state !== 'idle') throw new Error(PERMANENT_INSTALL_NOT_CONFIRMED_MESSAGE);
+    }
     // A newer transfer's receipt stays until its own image is confirmed.
     const current = this.state.firmwareReceipt;
     if (current === null || isSameFirmwareReceipt(current, receipt)) {

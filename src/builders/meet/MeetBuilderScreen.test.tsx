@@ -227,6 +227,7 @@ describe('MeetBuilder save', () => {
   it('saves a blank title as "Untitled Meet" and shows that name', async () => {
     const { user, createMeet, title, button } = setup();
     await createMeet('Temp');
+    await completeRow(user, 1, 'Only');
     await user.clear(title());
     await user.click(button('Save changes'));
     expect(title().value).toBe('Untitled Meet');
@@ -242,6 +243,33 @@ describe('MeetBuilder save', () => {
     expect(store.data.savedPlans).toHaveLength(1);
     expect(store.data.savedPlans[0]).toMatchObject({ id: 'Relays', createdAt: existing.createdAt, starred: true, starredOrder: 2 });
     expect(store.data.savedPlans[0].rows.map((entry) => entry.eventName)).toEqual(['Only']);
+  });
+});
+
+describe('MeetBuilder save without events', () => {
+  it('refuses a new meet of blank rows: nothing is saved and the changes stay unsaved', async () => {
+    const { user, createMeet, title, button, store, message } = setup();
+    await createMeet('Empty');
+    await user.type(title(), ' Meet');
+    await user.click(button('Save changes'));
+    expect(message()).toBe('Add at least one event.');
+    expect(store.data.savedPlans).toEqual([]);
+    expect(button('Save changes')).toBeEnabled();
+    let saved: boolean | undefined;
+    await act(async () => {
+      saved = await store.guard?.()?.saveChanges();
+    });
+    expect(saved).toBe(false);
+  });
+
+  it('keeps a saved meet whose rows were all cleared', async () => {
+    const relays = plan('Relays', { rows: [validRow('Only')] });
+    const { user, button, store, message } = setup({ plans: [relays] });
+    await user.click(button('Open Relays'));
+    await user.click(within(screen.getByRole('group', { name: 'Only actions' })).getByRole('button', { name: 'Delete row' }));
+    await user.click(button('Save changes'));
+    expect(message()).toBe('Add at least one event.');
+    expect(store.data.savedPlans).toEqual([relays]);
   });
 });
 

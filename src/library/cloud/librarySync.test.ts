@@ -492,6 +492,20 @@ describe('scopes and the guest import', () => {
     expect(api().ready).toBe(false);
   });
 
+  it('clears the cache of the user it names after the account has left for the guest scope', async () => {
+    seedRecord(GUEST_LIBRARY_KEY, { workouts: [workout('g1', T1)], guestWorkoutImportOwnerUid: 'u1' });
+    cloud.intercept((operation) => (operation.kind === 'getCollection' ? new Promise<void>(() => undefined) : undefined));
+    await startWith({ user: verified });
+    sync.setInputs(inputs({ user: null }));
+    await settle();
+    await api().clearCurrentUserCache('u1');
+    expect(store.values.has(USER_KEY)).toBe(false);
+    expect(stored(GUEST_LIBRARY_KEY)!.guestWorkoutImportOwnerUid).toBeUndefined();
+    expect(stored(GUEST_LIBRARY_KEY)!.workouts.map((entry) => entry.id)).toEqual(['g1']);
+    // The guest record in use stays held.
+    expect(api().ready).toBe(true);
+  });
+
   it('does nothing when clearing the cache in the guest scope', async () => {
     await startWith({});
     await api().clearCurrentUserCache();

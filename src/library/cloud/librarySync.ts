@@ -76,7 +76,12 @@ export interface LibraryApi {
   reconcileMeetPlans(previousPlans: readonly MeetPlan[], nextPlans: readonly MeetPlan[]): Promise<void>;
   retrySync(): void;
   retryWorkoutPreload(): void;
-  clearCurrentUserCache(): Promise<void>;
+  /**
+   * Removes a user's stored library and releases the guest workouts it took.
+   * `uid` names the user when the account may already have left (a deletion
+   * signs out first); without it, the current user.
+   */
+  clearCurrentUserCache(uid?: string): Promise<void>;
 }
 
 export interface LibrarySyncServices {
@@ -206,7 +211,7 @@ export class LibrarySync {
       },
       retrySync: () => this.retrySync(),
       retryWorkoutPreload: () => this.update({ downloadRetry: this.state.downloadRetry + 1 }),
-      clearCurrentUserCache: () => this.clearCurrentUserCache(),
+      clearCurrentUserCache: (uid) => this.clearCurrentUserCache(uid),
     };
     this.api = this.apiFor(this.state, this.inputs);
   }
@@ -577,12 +582,13 @@ export class LibrarySync {
     return record;
   }
 
-  private async clearCurrentUserCache(): Promise<void> {
-    const { scope, uid } = this.account;
+  private async clearCurrentUserCache(named?: string): Promise<void> {
+    const current = this.account;
+    const scope: LibraryScope | null = named === undefined ? current.scope : `user:${named}`;
     if (!isUserScope(scope)) return;
     await removeLibrary(scope);
-    await releaseGuestImportOwner(uid);
+    await releaseGuestImportOwner(scope.slice('user:'.length));
     // Not ready until the record is loaded again, on the next change of scope or legacy lists.
-    this.update({ record: null, loadedScope: null });
+    if (this.state.loadedScope === scope) this.update({ record: null, loadedScope: null });
   }
 }
