@@ -127,6 +127,8 @@ export function createFlashPort(facility: SerialPortFacility, listed: ListedSeri
       await openPort().setSignals(lines);
     },
 
-    setBaudRate: (baudRate) => openPort().setBaudRate(baudRate),
+    async setBaudRate(baudRate) {
+      await openPort().setBaudRate(baudRate);
+    },
   };
 }
