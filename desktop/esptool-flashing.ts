@@ -1,12 +1,13 @@
 // The ESP serial flashing client of the desktop: the bootloader session the
 // firmware service drives, on the esptool-js loader over a flash port.
 
-import { ESPLoader, Transport, type IEspLoaderTerminal } from 'esptool-js';
+import { ESPLoader, Transport, UnexpectedChipIdError, UnexpectedChipMagicError, type IEspLoaderTerminal } from 'esptool-js';
 import { createFlashPort } from './flash-port';
 import type { FlashingTools, FlashSession } from './firmware-serial';
 import type { SerialPortFacility } from './serial-port-facility';
 
 export const FLASH_BAUD_RATE = 115200;
+export const UNKNOWN_CHIP = 'unknown';
 
 /** The client's own output goes nowhere: the coach sees the service's stages. */
 const SILENT_TERMINAL: IEspLoaderTerminal = {
@@ -30,7 +31,13 @@ export function createEsptoolFlashingTools(facility: SerialPortFacility): Flashi
       });
       return {
         async connect() {
-          await loader.connect('default_reset', 7, true);
+          try {
+            await loader.connect('default_reset', 7, true);
+          } catch (error) {
+            // A chip the client does not know is no ESP32-S3: the service refuses it by name.
+            if (error instanceof UnexpectedChipIdError || error instanceof UnexpectedChipMagicError) return UNKNOWN_CHIP;
+            throw error;
+          }
           return loader.chip.CHIP_NAME;
         },
         async securityInfo() {

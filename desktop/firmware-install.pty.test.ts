@@ -45,8 +45,11 @@ describe.skipIf(!hasSocat)('USB install over a serial link', () => {
     expect(files[0]).toMatch(/^QVBOX-BC9A78563412-\d+\.protected$/);
   }, 60_000);
 
-  it('stops before anything is saved or written on a chip of another family', async () => {
-    await rig.replaceBox({ chipId: 5 });
+  it.each([
+    ['another family', 5],
+    ['an unknown kind', 0x99],
+  ])('stops before anything is saved or written on a chip of %s', async (_name, chipId) => {
+    await rig.replaceBox({ chipId });
 
     await expect(rig.service.install(rig.installOptions())).rejects.toThrow(SECURED_CHIP_MESSAGE);
     expect(rig.box.flashWrites).toEqual([]);
