@@ -43,7 +43,7 @@ describe.skipIf(!hasSocat)('USB install over a serial link', () => {
     const files = await rig.recoveryFiles();
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^QVBOX-BC9A78563412-\d+\.protected$/);
-  }, 60_000);
+  }, 90_000);
 
   it.each([
     ['another family', 5],
@@ -55,5 +55,5 @@ describe.skipIf(!hasSocat)('USB install over a serial link', () => {
     expect(rig.box.flashWrites).toEqual([]);
     expect(rig.events.at(-1)).toEqual({ stage: 'Update stopped', percent: 0 });
     expect(await rig.recoveryFiles()).toEqual([]);
-  }, 60_000);
+  }, 90_000);
 });

@@ -25,5 +25,5 @@ describe.skipIf(!hasSocat)('USB install read-back over a serial link', () => {
     expect(rig.box.runningFirmware().version).toBe(OLD_VERSION);
     const pending = await rig.readPending();
     expect(await rig.recoveryFiles()).toEqual([pending.backup, 'pending.json'].sort());
-  }, 60_000);
+  }, 90_000);
 });

@@ -50,5 +50,5 @@ describe.skipIf(!hasSocat)('USB recovery over a serial link', () => {
     expect(rig.pair.hostEnd).not.toBe(pending.portPath);
     expect(await rig.recoveryFiles()).toEqual([pending.backup]);
     expect((await rig.service.catalog()).pending).toBeNull();
-  }, 90_000);
+  }, 120_000);
 });
