@@ -2,6 +2,7 @@
 // Node with a stand-in for the shell's module, the bridge script with nothing
 // else to require (a sandboxed page process offers no other module).
 
+import { generateKeyPairSync } from 'node:crypto';
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -16,10 +17,20 @@ const realRequire = createRequire(import.meta.url);
 
 let folder: string;
 let built: { hostEntry: string; preload: string };
+let builtWithKey: { hostEntry: string; preload: string };
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'qv-desktop-build-'));
   built = await buildDesktop({ outDir: join(folder, 'dist-desktop'), logLevel: 'silent', environment: {} });
+  const { publicKey } = generateKeyPairSync('ed25519');
+  builtWithKey = await buildDesktop({
+    outDir: join(folder, 'dist-desktop-signed'),
+    logLevel: 'silent',
+    environment: { QUARVENTIS_UPDATE_PUBLIC_KEY: publicKey.export({ type: 'spki', format: 'pem' }).toString() },
+  });
+  // A packaged app's manifest, asking for signed self-updates.
+  await mkdir(join(folder, 'app'));
+  await writeFile(join(folder, 'app', 'package.json'), JSON.stringify({ version: '1.1.8', quarventisDesktopUpdates: 'signed' }));
   // The page build beside it, as the host expects to find it.
   const pages = join(folder, 'dist');
   await mkdir(join(pages, 'firmware'), { recursive: true });
@@ -48,6 +59,12 @@ async function runScript(file: string, requireModule: (id: string) => unknown, p
   const run = new Function('require', 'module', 'exports', '__filename', '__dirname', 'process', code);
   run(requireModule, module, module.exports, file, dirname(file), fakeProcess);
 }
+
+it('refuses to build with a signing key it cannot read', async () => {
+  await expect(
+    buildDesktop({ outDir: join(folder, 'unused'), logLevel: 'silent', environment: { QUARVENTIS_UPDATE_PUBLIC_KEY: 'not a key' } }),
+  ).rejects.toThrow('QUARVENTIS_UPDATE_PUBLIC_KEY is not a public key in PEM form.');
+});
 
 describe('bridge script', () => {
   async function loadBridge(platform: string): Promise<FakeElectron> {
@@ -98,12 +115,21 @@ describe('bridge script', () => {
 });
 
 describe('host entry', () => {
-  async function startHost(options: FakeElectronOptions = {}): Promise<FakeElectron> {
+  const platformUpdater = {
+    autoDownload: true,
+    on: () => platformUpdater,
+    checkForUpdates: async () => null,
+  };
+
+  async function startHost(options: FakeElectronOptions = {}, script = built.hostEntry): Promise<FakeElectron> {
     const electron = createFakeElectron({ userDataPath: join(folder, `user-${Math.random()}`), ...options });
-    await runScript(built.hostEntry, (id) => (id === 'electron' ? electron.module : realRequire(id)), {
-      platform: 'linux',
-      electron: true,
-    });
+    const lookUp = (id: string) => {
+      if (id === 'electron') return electron.module;
+      // The real updater needs the shell's module itself.
+      if (id === 'electron-updater') return { autoUpdater: platformUpdater };
+      return realRequire(id);
+    };
+    await runScript(script, lookUp, { platform: 'linux', electron: true });
     const app = electron.module.app as import('node:events').EventEmitter;
     // The entry loads its modules first, then attaches to the shell's moments.
     await vi.waitFor(() => expect(app.listenerCount('before-quit')).toBe(1));
@@ -136,6 +162,19 @@ describe('host entry', () => {
       'This firmware is not included in the installed app.',
     );
     await expect(electron.request(ch.APP_UPDATE_STATUS)).resolves.toMatchObject({ phase: 'idle', enabled: false });
+  });
+
+  it('updates itself only when packaged, signed-release builds carry the signing key', async () => {
+    const packaged = { packaged: true, appPath: join(folder, 'app') };
+    const withKey = await startHost(packaged, builtWithKey.hostEntry);
+    await expect(withKey.request(ch.APP_UPDATE_STATUS)).resolves.toMatchObject({ phase: 'idle', enabled: true });
+    // The platform updater is set up never to download or install on its own.
+    expect(platformUpdater.autoDownload).toBe(false);
+
+    const withoutKey = await startHost(packaged);
+    await expect(withoutKey.request(ch.APP_UPDATE_STATUS)).resolves.toMatchObject({ enabled: false });
+    const unpackaged = await startHost({}, builtWithKey.hostEntry);
+    await expect(unpackaged.request(ch.APP_UPDATE_STATUS)).resolves.toMatchObject({ enabled: false });
   });
 
   it.each([

@@ -395,7 +395,13 @@ const UPDATE_PUBLIC_KEY = typeof __QUARVENTIS_UPDATE_PUBLIC_KEY__ === 'string' ?
 async function loadDesktopUpdater(shell: DesktopShell): Promise<DesktopUpdater | null> {
   if (!shell.isPackaged || UPDATE_PUBLIC_KEY === '') return null;
   const [{ autoUpdater }, { createSignedUpdater }] = await Promise.all([import('electron-updater'), import('./signed-updater')]);
-  return createSignedUpdater(autoUpdater as unknown as PlatformUpdater, { publicKey: UPDATE_PUBLIC_KEY });
+  try {
+    return createSignedUpdater(autoUpdater as unknown as PlatformUpdater, { publicKey: UPDATE_PUBLIC_KEY });
+  } catch (error) {
+    // Without a key to check against, nothing is installed: the download page stays.
+    console.error('Desktop update failed:', error);
+    return null;
+  }
 }
 
 /** The host's entry inside the desktop shell. */

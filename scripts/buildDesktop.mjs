@@ -4,6 +4,7 @@
 // host's packages with native parts or their own files; the bridge script
 // runs in a sandboxed page process, so it carries everything but the shell.
 
+import { createPublicKey } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
@@ -18,7 +19,16 @@ const HOST_EXTERNALS = ['electron', 'serialport', 'electron-updater'];
 
 /** The settings of the desktop build, from its environment: the release signing key (PEM text). */
 export function desktopBuildDefines(environment = process.env) {
-  return { __QUARVENTIS_UPDATE_PUBLIC_KEY__: JSON.stringify(environment.QUARVENTIS_UPDATE_PUBLIC_KEY ?? '') };
+  const key = (environment.QUARVENTIS_UPDATE_PUBLIC_KEY ?? '').trim();
+  if (key !== '') {
+    // A key the host could not read would switch self-update off in every copy shipped.
+    try {
+      createPublicKey(key);
+    } catch {
+      throw new Error('QUARVENTIS_UPDATE_PUBLIC_KEY is not a public key in PEM form.');
+    }
+  }
+  return { __QUARVENTIS_UPDATE_PUBLIC_KEY__: JSON.stringify(key) };
 }
 
 function bundle({ entry, fileName, external, outDir, emptyOutDir, logLevel, define }) {
@@ -40,7 +50,8 @@ function bundle({ entry, fileName, external, outDir, emptyOutDir, logLevel, defi
       copyPublicDir: false,
       rollupOptions: {
         external,
-        output: { format: 'cjs', entryFileNames: fileName, codeSplitting: false },
+        // External packages load through require(), as the shell's CommonJS host expects.
+        output: { format: 'cjs', entryFileNames: fileName, codeSplitting: false, dynamicImportInCjs: false },
       },
     },
     ssr: { noExternal: true, external },

@@ -67,6 +67,7 @@ export interface FakeElectronOptions {
   appPath?: string;
   /** What `safeStorage` names as its backend on Linux. */
   storageBackend?: string;
+  packaged?: boolean;
 }
 
 export function createFakeElectron(options: FakeElectronOptions = {}): FakeElectron {
@@ -81,7 +82,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
   FakeBrowserWindow.created = [];
 
   Object.assign(app, {
-    isPackaged: false,
+    isPackaged: options.packaged ?? false,
     getVersion: () => '1.1.8',
     getPath: () => options.userDataPath ?? '/tmp/quarventis-user-data',
     getAppPath: () => options.appPath ?? '/tmp/quarventis-app',
