@@ -60,7 +60,7 @@ import { MeetBuilder } from '../../builders/meet/MeetBuilderScreen';
 import { WorkoutBuilder } from '../../builders/workout/WorkoutBuilderScreen';
 import { MobileSettingsPane, SettingsDrawer, type RenderFirmwareSection, type SettingsPanelProps } from '../settings';
 import { FirmwareSettingsSection, FirmwareUpdateNotice } from '../../firmware/settings';
-import { DesktopAppUpdateRow } from '../../firmware/appUpdate';
+import { DesktopAppUpdateRow, useRestartCheckAnswer } from '../../firmware/appUpdate';
 
 type DraftChange = AddEventDraft | ((previous: AddEventDraft) => AddEventDraft);
 
@@ -221,6 +221,12 @@ export function AppRoot() {
 
   const leave = useBuilderLeave();
   const requestLeave = leave.requestLeave;
+  useRestartCheckAnswer({
+    phase: controller.phase,
+    stage: deviceConnection.stage,
+    hasUnsavedChanges: () => leave.currentGuard()?.hasUnsavedChanges ?? false,
+    ready: account.status !== 'loading' && !account.busy && (!decisionComplete || (library.ready && preferences.ready)),
+  });
 
   const onQueueStateChange = (update: QueueUpdate) => {
     if (currentMode === null) return;
