@@ -7,6 +7,7 @@ import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from '
 import react from '@vitejs/plugin-react';
 import { listOfflineAssets, OFFLINE_ASSET_LIST_FILE } from './src/app/serviceWorker/offlineAssets.js';
 import { missingFirebaseSettings, missingFirebaseSettingsMessage, readFirebaseConfig } from './src/app/firebase/config.js';
+import { pagePolicyPlugin } from './scripts/pagePolicies.js';
 import { MISSING_USB_RESUME_SECRET_MESSAGE, isUsbResumeSecretShape, USB_RESUME_SECRET_ENV_NAME } from './src/box/controller/settings.js';
 
 const projectRoot = dirname(fileURLToPath(import.meta.url));
@@ -96,7 +97,7 @@ export default defineConfig({
   base: './',
   envDir: projectRoot,
   publicDir: resolve(projectRoot, 'public'),
-  plugins: [react(), buildSettingsPlugin(), offlineShellPlugin()],
+  plugins: [react(), pagePolicyPlugin(), buildSettingsPlugin(), offlineShellPlugin()],
   build: {
     outDir: resolve(projectRoot, 'dist'),
     emptyOutDir: true,

@@ -3,7 +3,7 @@
 // and takes the one whose host serves it, so one page serves the links of
 // either project; any other link is refused before Firebase is asked.
 
-import { missingFirebaseSettings, type FirebaseWebConfig } from '../firebase/config';
+import { missingFirebaseSettings, type FirebaseWebConfig } from '../firebase/webConfig';
 
 export const AUTH_ACTION_PATH = '/auth-action.html';
 /** The name of the page's own Firebase app; it never uses the default app. */
