@@ -6,7 +6,16 @@
 // an incomplete configuration accepts no links.
 
 import { FIREBASE_SETTING_NAMES, readFirebaseConfig, type FirebaseBuildEnvironment, type FirebaseWebConfig } from '../firebase/webConfig';
-import { AUTH_ACTION_ENVIRONMENTS, type AuthActionEnvironment, type AuthActionSettings } from './authActionRequest';
+
+export const AUTH_ACTION_ENVIRONMENTS = ['development', 'production'] as const;
+export type AuthActionEnvironment = (typeof AUTH_ACTION_ENVIRONMENTS)[number];
+
+/** What the build supplies for each environment. */
+export interface AuthActionSettings {
+  configs: Readonly<Record<AuthActionEnvironment, FirebaseWebConfig>>;
+  /** The host on which the environment's web app and this page are served, with its port when not the default. */
+  hosts: Readonly<Record<AuthActionEnvironment, string>>;
+}
 
 function settingPrefix(environment: AuthActionEnvironment): string {
   return `VITE_AUTH_ACTION_${environment.toUpperCase()}_`;
