@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP_CSP } from '../desktop/security';
+import { resolveDiagnosticBaseUrl } from '../src/box/diagnostic/diagnosticConfig';
 import { listPageEntries } from '../vite.config';
 import { PAGE_POLICY_PLACEHOLDER, applyPagePolicy, pageBuildTarget, pagePolicies, withSources } from './pagePolicies';
 
@@ -25,6 +26,9 @@ describe('pagePolicies', () => {
       "connect-src 'self' http://127.0.0.1:8080;",
     );
     expect(pagePolicies({ target: 'browser', diagnosticBaseUrl: 'not a url' }).diagnostic).toContain("connect-src 'self';");
+    // The page's own rule for its box: a blank setting is the box's access point.
+    expect(resolveDiagnosticBaseUrl('  ')).toBe('http://10.42.0.1:8787');
+    expect(pagePolicies({ target: 'browser', diagnosticBaseUrl: '  ' }).diagnostic).toContain("connect-src 'self' http://10.42.0.1:8787;");
   });
 });
 

@@ -5,7 +5,7 @@
 
 import type { Plugin, ResolvedConfig } from 'vite';
 import { DESKTOP_CSP } from '../desktop/security.js';
-import { resolveDiagnosticBaseUrl } from '../src/box/diagnostic/diagnosticConfig.js';
+import { BOX_BASE_URL } from '../src/box/boxChecks.js';
 
 /** Where a page build runs: `browser` (default) or `desktop` (the host's window). */
 export type PageBuildTarget = 'browser' | 'desktop';
@@ -81,7 +81,8 @@ export interface PagePolicySettings {
 
 /** Each page's policy, by the page's file name without ".html". */
 export function pagePolicies(settings: PagePolicySettings): Readonly<Record<string, string>> {
-  const diagnosticOrigin = originOf(resolveDiagnosticBaseUrl(settings.diagnosticBaseUrl));
+  // As the diagnostic page resolves its box (an empty setting is the box's own access point).
+  const diagnosticOrigin = originOf(settings.diagnosticBaseUrl?.trim() || BOX_BASE_URL);
   return {
     index: settings.target === 'desktop' ? DESKTOP_CSP : withSources(DESKTOP_CSP, 'script-src', [GOOGLE_SIGN_IN_SCRIPT_ORIGIN]),
     'auth-action': ownOriginPolicy(FIREBASE_AUTH_ORIGINS),
