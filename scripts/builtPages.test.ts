@@ -2,13 +2,16 @@
 // build setting, and reads the files that come out: which settings each
 // page's scripts carry and which policy each page declares.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP_CSP } from '../desktop/security';
+import { findChromium, OFFLINE_CHROMIUM_ARGS, shouldDisableSandbox } from './browserHarness';
 import { GOOGLE_SIGN_IN_SCRIPT_ORIGIN, withSources } from './pagePolicies';
+import { serveBuiltPages } from './staticServer.mjs';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FIREBASE_FIELDS = ['API_KEY', 'AUTH_DOMAIN', 'PROJECT_ID', 'STORAGE_BUCKET', 'MESSAGING_SENDER_ID', 'APP_ID'];
@@ -31,7 +34,10 @@ const SETTINGS_OF_PAGE: Record<string, string[]> = {
 const ALL_SETTINGS = Object.values(SETTINGS_OF_PAGE).flat();
 
 function markerOf(name: string): string {
-  return name === 'VITE_DIAGNOSTIC_BOX_BASE_URL' ? DIAGNOSTIC_BOX : `marker-${name.toLowerCase().replaceAll('_', '-')}`;
+  if (name === 'VITE_DIAGNOSTIC_BOX_BASE_URL') return DIAGNOSTIC_BOX;
+  // The control page starts only with a secret of the right shape.
+  if (name === 'VITE_USB_RESUME_SECRET') return 'marker-usb-resume-secret-zzz-12345678';
+  return `marker-${name.toLowerCase().replaceAll('_', '-')}`;
 }
 
 function build(outDir: string, extra: Record<string, string> = {}): void {
@@ -141,4 +147,78 @@ describe('the built pages', () => {
       'https://securetoken.googleapis.com',
     ]);
   });
+});
+
+describe('the built pages served and opened in Chromium', () => {
+  let browser: Browser;
+  let base: string;
+  let framer: string;
+  let framerDir: string;
+  const closers: (() => Promise<void>)[] = [];
+
+  async function serve(dir: string): Promise<string> {
+    const served = await serveBuiltPages(dir);
+    closers.push(
+      () =>
+        new Promise((resolve) => {
+          served.server.closeAllConnections();
+          served.server.close(() => resolve());
+        }),
+    );
+    return `http://127.0.0.1:${served.port}`;
+  }
+
+  /** Opens a page and notes every policy violation it reports. */
+  async function open(path: string): Promise<{ page: Page; violations: () => Promise<string[]> }> {
+    const page = await (await browser.newContext()).newPage();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+    });
+    await page.goto(`${base}${path}`);
+    return { page, violations: () => page.evaluate(() => (window as unknown as { violations: string[] }).violations) };
+  }
+
+  beforeAll(async () => {
+    base = await serve(browserBuild);
+    framerDir = mkdtempSync(join(tmpdir(), 'quarventis-framer-'));
+    writeFileSync(join(framerDir, 'frame.html'), `<!doctype html><title>Framer</title><iframe src="${base}/meetBuilder.html"></iframe>`);
+    framer = await serve(framerDir);
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      // Anything but the loopback servers goes to a closed local port.
+      args: [...OFFLINE_CHROMIUM_ARGS, '--proxy-server=http://127.0.0.1:9'],
+      chromiumSandbox: !shouldDisableSandbox(),
+      headless: true,
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    for (const close of closers) await close();
+    rmSync(framerDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/index.html', { role: 'button' as const, name: 'Continue without logging in' }],
+    ['/auth-action.html', { role: 'heading' as const, name: 'That link isn’t valid' }],
+    ['/meetBuilder.html', { role: 'button' as const, name: 'Download EVT' }],
+    ['/diagnostic.html', { role: 'heading' as const, name: 'ESP32 Light Diagnostic' }],
+  ])('%s runs under its own policy without a violation', async (path, shown) => {
+    const { page, violations } = await open(path);
+    await page.getByRole(shown.role, { name: shown.name }).first().waitFor({ timeout: 20_000 });
+    expect(await violations()).toEqual([]);
+  }, 30_000);
+
+  it('refuses to show a page inside another site’s frame', async () => {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${framer}/frame.html`);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    expect(frame).toBeDefined();
+    await expect.poll(() => frame!.url(), { timeout: 10_000 }).not.toBe('about:blank');
+    // The blocked frame holds Chromium's error page, never the meet builder.
+    expect(frame!.url()).not.toContain('/meetBuilder.html');
+    expect(await page.frameLocator('iframe').getByRole('button', { name: 'Download EVT' }).count()).toBe(0);
+  }, 30_000);
 });
