@@ -104,6 +104,11 @@ describe('the built pages', () => {
     expect(carried.filter((name) => !SETTINGS_OF_PAGE[page].includes(name))).toEqual([]);
   });
 
+  it('the offline shell worker carries no build setting', () => {
+    const text = readFileSync(join(browserBuild, 'sw.js'), 'utf8');
+    expect(ALL_SETTINGS.filter((name) => text.includes(markerOf(name)))).toEqual([]);
+  });
+
   it('the control page carries the USB resume secret, which it sends', () => {
     const text = scriptsOfPage(browserBuild, 'index').map((file) => readFileSync(join(browserBuild, file), 'utf8')).join('\n');
     expect(text).toContain(markerOf('VITE_USB_RESUME_SECRET'));
