@@ -1,5 +1,5 @@
 // A small static file server for the built pages, on the loopback interface only.
-import { open, readdir, realpath } from 'node:fs/promises';
+import { open, readdir, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, normalize, resolve, sep } from 'node:path';
 
@@ -95,6 +95,8 @@ async function openServedFile(root, file) {
   }
   // A link may point anywhere; only where it leads counts.
   if (!isInside(root, real)) return null;
+  // Opening a named pipe would wait for a writer, so only regular files are opened.
+  if (!(await stat(real).catch(() => null))?.isFile()) return null;
   const handle = await open(real, 'r').catch(() => null);
   if (!handle) return null;
   try {

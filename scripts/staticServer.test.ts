@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { Readable } from 'node:stream';
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -59,6 +60,7 @@ beforeAll(async () => {
   await symlink(outside, join(dir, 'elsewhere'));
   await symlink('/etc/passwd', join(dir, 'assets', 'passwd.js'));
   await symlink(join(dir, 'assets', 'diagnostic-abc.js'), join(dir, 'assets', 'alias.js'));
+  execFileSync('mkfifo', [join(dir, 'pipe.txt')]);
   const served = await serveBuiltPages(dir);
   base = `http://127.0.0.1:${served.port}`;
   close = () =>
@@ -122,6 +124,7 @@ describe('serveBuiltPages', () => {
     '/secret.txt',
     '/elsewhere/secret.txt',
     '/assets/passwd.js',
+    '/pipe.txt',
   ])('answers %s with 404', async (path) => {
     const answer = await raw(path);
     expect(answer.status).toBe(404);
