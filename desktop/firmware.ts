@@ -207,7 +207,7 @@ export function createFirmwareService(
     if (!release) throw new Error(RELEASE_NOT_INCLUDED_MESSAGE);
     // The catalogue rules tie `file` to the id, so it names a file inside root.
     const bytes = new Uint8Array(await readFile(join(root, basename(release.file))));
-    validateImage(release, bytes);
+    validateImage(bytes, release);
     return { release, bytes };
   }
 

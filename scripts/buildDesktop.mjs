@@ -83,5 +83,8 @@ export async function buildDesktop({ outDir = DESKTOP_OUT_DIR, logLevel = 'warn'
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // The window's pages first, with the desktop window's own policy.
+  process.env.QUARVENTIS_BUILD_TARGET = 'desktop';
+  await build({ configFile: resolve(projectRoot, 'vite.config.ts'), logLevel: 'info' });
   await buildDesktop({ logLevel: 'info' });
 }

@@ -18,6 +18,7 @@ import {
   isFinishLynxMeet,
   isMeetEventFilled,
   readEvtFile,
+  MAX_EVT_FILE_BYTES,
   validateMeetForEvt,
   writeEvtFile,
   type FinishLynxMeet,
@@ -504,5 +505,15 @@ describe('small encoders', () => {
 
   it('refuses bytes that are not UTF-8', () => {
     expect(() => decodeBase64Url('_w')).toThrow();
+  });
+});
+
+describe('the size limit of readEvtFile', () => {
+  it('refuses a text over 5 MB before looking at its lines, even a valid file padded out', () => {
+    const text = writeEvtFile(meet([race()]));
+    const padded = `${text}\r\n${' '.repeat(MAX_EVT_FILE_BYTES - text.length - 1)}`;
+    expect(padded.length).toBe(MAX_EVT_FILE_BYTES + 1);
+    expect(() => readEvtFile(padded)).toThrow('This EVT file is larger than 5 MB, so it was not read.');
+    expect(readEvtFile(padded.slice(0, -1)).mappings).toHaveLength(1);
   });
 });

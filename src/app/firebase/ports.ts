@@ -63,6 +63,15 @@ export interface ServerTimestamp {
   readonly [serverTimestampBrand]: true;
 }
 
+/**
+ * The one server-timestamp marker. Every DocumentsPort takes it in written
+ * data and gives it from `serverTimestamp()`, so a document can be made
+ * without a port at hand.
+ */
+export const SERVER_TIMESTAMP: ServerTimestamp = Object.freeze({
+  [Symbol.for('quarventis.serverTimestamp')]: true,
+}) as unknown as ServerTimestamp;
+
 export interface DocumentSnapshot {
   /** The document id (the last path segment). */
   readonly id: string;

@@ -49,6 +49,7 @@ import { getFunctions, httpsCallable, type Functions } from 'firebase/functions'
 import { missingFirebaseSettings, missingFirebaseSettingsMessage, type FirebaseWebConfig } from './config';
 import {
   assertPath,
+  SERVER_TIMESTAMP,
   type AuthPort,
   type AuthUser,
   type CallablePort,
@@ -56,7 +57,6 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type DocumentsPort,
-  type ServerTimestamp,
 } from './ports';
 
 export const CLOUD_FUNCTIONS_REGION = 'us-central1';
@@ -251,6 +251,22 @@ function toCollectionSnapshot(snapshot: QuerySnapshot): CollectionSnapshot {
   };
 }
 
+/** The written data with the port's server-timestamp marker turned into the SDK's. */
+function writeValue(value: unknown): unknown {
+  if (value === SERVER_TIMESTAMP) return serverTimestamp();
+  if (Array.isArray(value)) return value.map(writeValue);
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    return writeData(value as DocumentData);
+  }
+  return value;
+}
+
+function writeData(data: DocumentData): SdkDocumentData {
+  const out: SdkDocumentData = {};
+  for (const [field, value] of Object.entries(data)) out[field] = writeValue(value);
+  return out;
+}
+
 export function createDocumentsPort(db: Firestore): DocumentsPort {
   const documentRef = (path: readonly string[]) => {
     assertPath(path, 'document');
@@ -290,8 +306,8 @@ export function createDocumentsPort(db: Firestore): DocumentsPort {
     },
     async setDocument(path, data, options = {}) {
       const ref = documentRef(path);
-      if (options.merge === true) await setDoc(ref, data, { merge: true });
-      else await setDoc(ref, data);
+      if (options.merge === true) await setDoc(ref, writeData(data), { merge: true });
+      else await setDoc(ref, writeData(data));
     },
     async deleteDocument(path) {
       await deleteDoc(documentRef(path));
@@ -300,13 +316,13 @@ export function createDocumentsPort(db: Firestore): DocumentsPort {
       const ref = documentRef(path);
       return runTransaction(db, async (transaction) => {
         const decision = decide(toDocumentSnapshot(await transaction.get(ref)));
-        if (decision.write.kind === 'set') transaction.set(ref, decision.write.data);
+        if (decision.write.kind === 'set') transaction.set(ref, writeData(decision.write.data));
         else if (decision.write.kind === 'delete') transaction.delete(ref);
         return decision.result;
       });
     },
     serverTimestamp() {
-      return serverTimestamp() as unknown as ServerTimestamp;
+      return SERVER_TIMESTAMP;
     },
   };
 }
