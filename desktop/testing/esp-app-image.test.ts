@@ -31,6 +31,6 @@ describe('generated application image', () => {
       sha256: createHash('sha256').update(image).digest('hex'),
       elfSha256: elfSha256Of(image),
     });
-    expect(() => validateImage(release, image)).not.toThrow();
+    expect(() => validateImage(image, release)).not.toThrow();
   });
 });
