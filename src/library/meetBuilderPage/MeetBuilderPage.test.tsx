@@ -241,6 +241,57 @@ describe('the Meet Builder dialog', () => {
     expect(screen.getByRole('dialog', { name: 'Meet Builder' })).toBeInTheDocument();
   });
 
+  describe.each([
+    { action: 'New Meet', title: 'New Meet' },
+    { action: 'Import EVT', title: 'County Champs' },
+  ])('$action over unsaved edits', ({ action, title }) => {
+    async function editAndChoose(answer: boolean) {
+      const { user, platform } = renderPage();
+      await user.type(screen.getByRole('textbox', { name: 'Event 1 name' }), 'Mile');
+      platform.offerFile('County-Champs.evt', writeEvtFile(meetWithRows('County Champs', GIRLS_800)));
+      platform.confirmAnswer = answer;
+      const dialog = await openMenu(user);
+      await act(async () => {
+        await user.click(within(dialog).getByRole('button', { name: action }));
+      });
+      return platform;
+    }
+
+    it('asks first and keeps the edits on no', async () => {
+      const platform = await editAndChoose(false);
+      expect(platform.confirmations).toEqual(['Discard the unsaved changes to this meet?']);
+      expect(screen.getByRole('textbox', { name: 'Event 1 name' })).toHaveValue('Mile');
+      expect(screen.getByRole('dialog', { name: 'Meet Builder' })).toBeInTheDocument();
+      expect(notice()).toBeNull();
+    });
+
+    it('replaces the meet on yes', async () => {
+      const platform = await editAndChoose(true);
+      expect(platform.confirmations).toEqual(['Discard the unsaved changes to this meet?']);
+      expect(screen.getByRole('textbox', { name: 'Meet title' })).toHaveValue(title);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+  });
+
+  it('does not ask when nothing is unsaved, nor for a file that cannot be imported', async () => {
+    const { user, platform } = pageWithMeet(meetWithRows('County Champs', GIRLS_800));
+    let dialog = await openMenu(user);
+    platform.offerFile('plain.evt', PLAIN_EVT_FILE);
+    await act(async () => {
+      await user.click(within(dialog).getByRole('button', { name: 'Import EVT' }));
+    });
+    await user.click(within(dialog).getByRole('button', { name: 'New Meet' }));
+    expect(platform.confirmations).toEqual([]);
+    await user.type(screen.getByRole('textbox', { name: 'Event 1 name' }), 'Mile');
+    platform.offerFile('plain.evt', PLAIN_EVT_FILE);
+    dialog = await openMenu(user);
+    await act(async () => {
+      await user.click(within(dialog).getByRole('button', { name: 'Import EVT' }));
+    });
+    expect(platform.confirmations).toEqual([]);
+    expect(notice()).toBe('This EVT file does not contain Quarventis pacing metadata.');
+  });
+
   it('closes on Close and on a press of the backdrop itself, not inside the dialog', async () => {
     const { user } = renderPage();
     let dialog = await openMenu(user);

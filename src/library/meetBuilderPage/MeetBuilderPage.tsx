@@ -14,6 +14,7 @@ import { PageTextField } from './PageTextField';
 import { downloadEvtFile, importEvtFile } from './meetBuilderFiles';
 import {
   DELETE_MEET_QUESTION,
+  DISCARD_EDITS_QUESTION,
   NOTICE_TIMEOUT_MS,
   PACE_BANDS,
   SAVED_IN_BROWSER_MESSAGE,
@@ -154,7 +155,11 @@ export function MeetBuilderPage({ platform: givenPlatform }: MeetBuilderPageProp
     replaceMeet(fresh, meetSnapshot(fresh));
   };
 
+  /** True when nothing unsaved would be lost, or the coach agrees to lose it. */
+  const mayDiscardEdits = () => !unsaved || platform.confirm(DISCARD_EDITS_QUESTION);
+
   const startNewMeet = () => {
+    if (!mayDiscardEdits()) return;
     replaceMeet(createNewMeet(session), '');
     setMeetMenuOpen(false);
   };
@@ -163,6 +168,8 @@ export function MeetBuilderPage({ platform: givenPlatform }: MeetBuilderPageProp
     const outcome = await importEvtFile(platform);
     if (!outcome) return;
     if (outcome.ok) {
+      // Asked once the file has been read: a file that fails replaces nothing.
+      if (!mayDiscardEdits()) return;
       replaceMeet(outcome.meet, '');
       setMeetMenuOpen(false);
     }

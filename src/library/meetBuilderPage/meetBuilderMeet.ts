@@ -30,6 +30,7 @@ export const IMPORT_FAILED_MESSAGE = 'Unable to import that EVT file.';
 export const SAVED_IN_BROWSER_MESSAGE = 'Meet saved in this browser.';
 export const SAVE_FAILED_MESSAGE = 'The meet could not be saved in this browser.';
 export const DELETE_MEET_QUESTION = 'Delete this meet and start over?';
+export const DISCARD_EDITS_QUESTION = 'Discard the unsaved changes to this meet?';
 
 // ---------------------------------------------------------------------------
 // Row ids of one page load
