@@ -12,6 +12,7 @@ import {
 import type { MeetRow } from '../../model/meetPlan';
 import { writeEvtFile, type FinishLynxMeet } from '../finishLynxFile';
 import { MeetBuilderPage } from './MeetBuilderPage';
+import { damagedTextKey } from '../../app/platform/storedText';
 import { MEET_BUILDER_STORAGE_KEY } from './meetBuilderMeet';
 import { createFakeMeetBuilderPlatform, type FakeMeetBuilderPlatform } from './testing/fakeMeetBuilderPlatform';
 import { GIRLS_800, PLAIN_EVT_FILE, meetWithRows } from './testing/meetFixtures';
@@ -95,12 +96,50 @@ describe('first visit', () => {
     expect(saveButton()).toBeDisabled();
   });
 
-  it('starts anew without a word over a stored meet of another shape and keeps the stored text', () => {
-    const stored = JSON.stringify({ schemaVersion: 1, meetName: 'Broken', events: [] });
-    const { platform } = renderPage(createFakeMeetBuilderPlatform({ stored }));
-    expect(screen.getByRole('textbox', { name: 'Meet title' })).toHaveValue('New Meet');
-    expect(notice()).toBeNull();
+  it('keeps what it can read of a damaged stored meet, says so, and keeps the stored text aside on Save', async () => {
+    const girls800 = meetWithRows('Any', GIRLS_800).events[0];
+    const stored = JSON.stringify({ schemaVersion: 1, meetName: 'Broken', events: [girls800, { id: 5 }] });
+    const { platform, user } = renderPage(createFakeMeetBuilderPlatform({ stored }));
+    expect(screen.getByRole('textbox', { name: 'Meet title' })).toHaveValue('Broken');
+    expect(screen.getByRole('textbox', { name: 'Event 1 name' })).toHaveValue('Girls 800');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Part of the meet saved in this browser could not be read. The page shows what it could read and keeps a copy of the stored text.',
+    );
     expect(platform.storage.getItem(MEET_BUILDER_STORAGE_KEY)).toBe(stored);
+    await user.type(screen.getByRole('textbox', { name: 'Event 1 name' }), ' A');
+    await user.click(saveButton());
+    expect(notice()).toBe('Meet saved in this browser.');
+    expect(platform.storage.getItem(damagedTextKey(MEET_BUILDER_STORAGE_KEY, 1))).toBe(stored);
+  });
+
+  it('shows a meet of a newer version but never saves over it', async () => {
+    const stored = JSON.stringify({ ...meetWithRows('Future', GIRLS_800), schemaVersion: 2 });
+    const { platform, user } = renderPage(createFakeMeetBuilderPlatform({ stored }));
+    expect(screen.getByRole('textbox', { name: 'Meet title' })).toHaveValue('Future');
+    const sentence =
+      'The meet saved in this browser comes from a newer version of the Meet Builder. The page shows what it can read and does not save over it; Download EVT still works.';
+    expect(screen.getByRole('alert')).toHaveTextContent(sentence);
+    await user.type(screen.getByRole('textbox', { name: 'Event 1 name' }), ' A');
+    await user.click(saveButton());
+    expect(notice()).toBe(sentence);
+    expect(platform.storage.getItem(MEET_BUILDER_STORAGE_KEY)).toBe(stored);
+  });
+
+  it('says so when the storage cannot be read, and saves nothing over it', async () => {
+    const platform = createFakeMeetBuilderPlatform({ stored: JSON.stringify(meetWithRows('Hidden', GIRLS_800)) });
+    const stored = platform.storage.values.get(MEET_BUILDER_STORAGE_KEY);
+    platform.storage.getItem = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    const { user } = renderPage(platform);
+    expect(screen.getByRole('textbox', { name: 'Meet title' })).toHaveValue('New Meet');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'This browser would not let the page read its saved meet, so it starts a new one and saves nothing over the stored meet.',
+    );
+    await user.type(screen.getByRole('textbox', { name: 'Event 1 name' }), 'A');
+    await user.click(saveButton());
+    expect(notice()).toBe('The meet could not be saved in this browser.');
+    expect(platform.storage.values.get(MEET_BUILDER_STORAGE_KEY)).toBe(stored);
   });
 });
 
