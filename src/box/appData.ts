@@ -307,12 +307,17 @@ function replaceOrPrepend<T extends { id: string }>(list: readonly T[], entry: T
   return next;
 }
 
-export function rememberDevice(device: RememberedDevice): Promise<AppData> {
-  return updateAppData((data) => ({
+/** The record with the device remembered and made the active one (pure). */
+export function withRememberedDevice(data: AppData, device: RememberedDevice): AppData {
+  return {
     ...data,
     devices: replaceOrPrepend(data.devices, device),
     settings: { ...data.settings, activeDeviceId: device.id },
-  }));
+  };
+}
+
+export function rememberDevice(device: RememberedDevice): Promise<AppData> {
+  return updateAppData((data) => withRememberedDevice(data, device));
 }
 
 /** Drops the device (moving the active choice when needed), then forgets its box secrets. */
