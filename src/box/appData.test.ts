@@ -483,6 +483,23 @@ describe('damaged stored app data', () => {
     );
   });
 
+  it('property: a damaged receipt never throws and its text survives the next receipt', () => {
+    const receipt = { deviceId: 'QVBOX-1', version: '3.1.0', elfSha256: 'ab'.repeat(32), securityEpoch: 2 };
+    fc.assert(
+      fc.property(damagedText(JSON.stringify(receipt)), (text) => {
+        const values = new Map([[FIRMWARE_RECEIPT_KEY, text]]);
+        const storage = {
+          getItem: (key: string) => values.get(key) ?? null,
+          setItem: (key: string, value: string) => void values.set(key, value),
+          removeItem: (key: string) => void values.delete(key),
+        };
+        const read = readFirmwareReceipt(storage);
+        writeFirmwareReceipt({ ...receipt, version: '3.2.0' }, storage);
+        expect(someKeyHolds(values, text) || (read !== null && readsExactly(text, read)) || text === '').toBe(true);
+      }),
+    );
+  });
+
   it('keeps a damaged firmware receipt aside before a new one is written', () => {
     const values = new Map([[FIRMWARE_RECEIPT_KEY, '{"deviceId":']]);
     const storage = {
