@@ -35,10 +35,18 @@ describe('sameJson and conditionOf', () => {
     expect(sameJson(a, b)).toBe(same);
   });
 
-  it('counts a read that drops an absent member as clean and one that drops a value as damaged', () => {
-    expect(conditionOf({ a: 1 }, { a: 1, b: undefined })).toBe('clean');
-    expect(conditionOf({ a: 1, b: 2 }, { a: 1 })).toBe('damaged');
-    expect(conditionOf({ a: -0 }, { a: 0 })).toBe('damaged');
+  it.each([
+    ['the same record', { a: 1, b: [1, 2] }, { b: [1, 2], a: 1 }, 'clean'],
+    ['a default added', { a: 1 }, { a: 1, b: false }, 'clean'],
+    ['a null left out', { a: 1, b: null }, { a: 1 }, 'clean'],
+    ['an absent member', { a: 1 }, { a: 1, b: undefined }, 'clean'],
+    ['a member dropped', { a: 1, b: 2 }, { a: 1 }, 'damaged'],
+    ['a value changed', { a: 1 }, { a: 2 }, 'damaged'],
+    ['a list entry dropped', { a: [1, 2, 3] }, { a: [1, 3] }, 'damaged'],
+    ['a default added inside a list entry', [{ id: 'x' }], [{ id: 'x', n: 0 }], 'clean'],
+    ['a list read as an object', [1], { 0: 1 }, 'damaged'],
+  ])('a read with %s is %s', (_, stored, read, condition) => {
+    expect(conditionOf(stored, read)).toBe(condition);
   });
 
   it.each([

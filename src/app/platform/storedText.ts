@@ -46,15 +46,32 @@ export function sameJson(a: unknown, b: unknown): boolean {
   return keys.length === Object.keys(right).length && keys.every((key) => Object.hasOwn(right, key) && sameJson(left[key], right[key]));
 }
 
+/**
+ * True when everything the stored value holds is in the value read from it:
+ * every member with its value and every list entry in its place. Members the
+ * reader added (defaults of newer fields) lose nothing; a stored null counts
+ * the same as a member left out.
+ */
+export function keptWhole(stored: unknown, read: unknown): boolean {
+  if (Object.is(stored, read)) return true;
+  if (typeof stored !== 'object' || typeof read !== 'object' || stored === null || read === null) return false;
+  if (Array.isArray(stored) || Array.isArray(read)) {
+    if (!Array.isArray(stored) || !Array.isArray(read) || stored.length !== read.length) return false;
+    return stored.every((entry, index) => keptWhole(entry, read[index]));
+  }
+  const kept = read as Record<string, unknown>;
+  return Object.entries(stored).every(([key, value]) => (Object.hasOwn(kept, key) ? keptWhole(value, kept[key]) : value === null));
+}
+
 /** As the value would come back from its JSON text (absent members dropped, -0 as 0). */
-function asStored(value: unknown): unknown {
+export function asStored(value: unknown): unknown {
   const text = JSON.stringify(value);
   return text === undefined ? undefined : (JSON.parse(text) as unknown);
 }
 
-/** Clean when the record read back from the parsed value is that value; anything else lost something. */
+/** Clean when the record read from the parsed value keeps all of it; anything else lost something. */
 export function conditionOf(parsed: unknown, read: unknown): StoredTextCondition {
-  return sameJson(parsed, asStored(read)) ? 'clean' : 'damaged';
+  return keptWhole(parsed, asStored(read)) ? 'clean' : 'damaged';
 }
 
 /** A `schemaVersion` above the one this code writes. */

@@ -162,6 +162,20 @@ describe('damaged and newer stored records', () => {
     expect(memory.values.get(KEY)).toBe(text);
   });
 
+  it('reads schema 1 preferences as an upgrade, without a copy or a word', async () => {
+    const {
+      workoutCountdownYellowFlashCount: _a,
+      workoutCountdownYellowFlashIntervalSeconds: _b,
+      workoutCountdownGreenFlashSeconds: _c,
+      ...older
+    } = preferences;
+    memory.values.set(KEY, JSON.stringify({ schemaVersion: 1, preferences: { ...older, schemaVersion: 1 }, pendingUpload: false }));
+    await expect(loadStoredProfilePreferences('u1')).resolves.toMatchObject({ pendingUpload: true });
+    await saveStoredProfilePreferences('u1', record);
+    expect(storedDataNotices()).toEqual([]);
+    expect([...memory.values.keys()]).toEqual([KEY]);
+  });
+
   it('property: damage never throws and never destroys the stored text', async () => {
     await fc.assert(
       fc.asyncProperty(damagedText(JSON.stringify(record)), async (text) => {

@@ -51,8 +51,13 @@ export function readStoredProfilePreferencesText(text: string): { record: Stored
     // Only partly read: what this device holds of it is not sent to the cloud.
     return { record: record && { ...record, pendingUpload: false }, condition: 'newer' };
   }
-  const record = isNonNullObject(parsed.value) && parsed.value.schemaVersion === 1 ? readRecord(parsed.value) : null;
-  return { record, condition: record ? conditionOf(parsed.value, record) : 'damaged' };
+  const value = parsed.value;
+  const record = isNonNullObject(value) && value.schemaVersion === 1 ? readRecord(value) : null;
+  if (!record || !isNonNullObject(value)) return { record: null, condition: 'damaged' };
+  // Schema 1 preferences are read as schema 2 and marked for upload: a step forward, not a loss.
+  const upgraded = isSchema1Preferences(value.preferences);
+  const stored = upgraded ? { ...value, preferences: null, pendingUpload: null } : value;
+  return { record, condition: conditionOf(stored, upgraded ? { ...record, preferences: null, pendingUpload: null } : record) };
 }
 
 /** The stored text as a record, or null for anything that is not a readable one. */

@@ -1,7 +1,7 @@
 // Damage as it befalls stored text: cut short, bytes lost or changed, junk
 // spliced in, or the whole value replaced by some other JSON.
 import fc from 'fast-check';
-import { sameJson } from '../storedText';
+import { asStored, keptWhole } from '../storedText';
 
 /** Arbitrary damage of one text. */
 export function damagedText(text: string): fc.Arbitrary<string> {
@@ -34,10 +34,10 @@ export function damagedTextKeys(values: ReadonlyMap<string, string>): string[] {
   return [...values.keys()].filter((key) => key.includes('.damaged.'));
 }
 
-/** True when the value is exactly what the text says: reading it lost nothing, so no copy is owed. */
+/** True when the value keeps all that the text says: reading it lost nothing, so no copy is owed. */
 export function readsExactly(text: string, value: unknown): boolean {
   try {
-    return sameJson(JSON.parse(text), JSON.parse(JSON.stringify(value)));
+    return keptWhole(JSON.parse(text), asStored(value));
   } catch {
     return false;
   }
