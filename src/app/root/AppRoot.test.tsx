@@ -111,6 +111,23 @@ describe('AppRoot on a phone', () => {
   });
 });
 
+describe('AppRoot over damaged stored queues', () => {
+  it('keeps the damaged text aside before writing the repaired queues back, and says so in the shell', async () => {
+    resetStoredDataNotices();
+    store.values.set(CONTROL_QUEUES_KEY, '{"training":{"pending":[');
+    render(<AppRoot />);
+    await settle();
+    expect(store.values.get(`${CONTROL_QUEUES_KEY}.damaged.1`)).toBe('{"training":{"pending":[');
+    expect(JSON.parse(store.values.get(CONTROL_QUEUES_KEY)!)).toHaveProperty('training');
+    await press('Continue without logging in');
+    await press('Continue without connecting');
+    await press('Training');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Part of the Control queues saved on this device could not be read. Quarventis goes on with what it could read and keeps a copy of the stored text.',
+    );
+  });
+});
+
 describe('AppRoot over a store that cannot be read', () => {
   it('says so, lets the coach use Control on the simulated box, and writes nothing', async () => {
     platform.desktopApp = false;
