@@ -444,6 +444,17 @@ describe('damaged stored app data', () => {
     expect(stored().settings.theme).toBe('light');
   });
 
+  it('takes the known upgrades of older records as no damage', async () => {
+    store.values.set(
+      APP_DATA_KEY,
+      JSON.stringify({ devices: [device('a', { productNumber: 'qv-pi-001' })], settings: { connectedLightCount: 25, paceLightCount: 10 } }),
+    );
+    await loadAppData();
+    await updateAppSettings({ theme: 'light' });
+    expect(storedDataNotices()).toEqual([]);
+    expect(damagedTextKeys(store.values)).toEqual([]);
+  });
+
   it('writes over a record it wrote itself without a copy', async () => {
     store.values.set(APP_DATA_KEY, JSON.stringify(GOOD));
     await updateAppSettings({ theme: 'dark' });

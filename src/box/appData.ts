@@ -260,12 +260,32 @@ export function createDefaultAppData(): AppData {
 
 // ---------------------------------------------------------------- the store
 
+/** The stored value with the reader's known upgrades applied, so that they do not count as losses. */
+function withKnownUpgrades(value: unknown): unknown {
+  if (!isRecord(value)) return value;
+  const upgraded: Record<string, unknown> = { ...value };
+  if (Array.isArray(value.devices)) {
+    upgraded.devices = value.devices.map((entry: unknown) =>
+      isRecord(entry) && entry.transportKind === 'wifi' && isText(entry.productNumber) && entry.productNumber.toUpperCase() === LEGACY_WIFI_PRODUCT_NUMBER
+        ? { ...entry, productNumber: CURRENT_WIFI_PRODUCT_NUMBER }
+        : entry,
+    );
+  }
+  if (isRecord(value.settings)) {
+    const settings: Record<string, unknown> = { ...value.settings };
+    if (settings.connectedLightCount === LEGACY_TEST_STRING_LIGHTS) delete settings.connectedLightCount;
+    if (settings.paceLightCount === STANDARD_PACE_WIDTH) settings.paceLightCount = DEFAULT_PACE_LIGHT_COUNT;
+    upgraded.settings = settings;
+  }
+  return upgraded;
+}
+
 /** The record read from a stored text, and whether reading it lost anything. */
 export function readAppDataText(text: string): { data: AppData; condition: StoredTextCondition } {
   const parsed = parseStoredText(text);
   if (!parsed.ok) return { data: createDefaultAppData(), condition: 'damaged' };
   const data = normalizeAppData(parsed.value);
-  return { data, condition: conditionOf(parsed.value, data) };
+  return { data, condition: conditionOf(withKnownUpgrades(parsed.value), data) };
 }
 
 const APP_DATA_WHAT = 'the settings and remembered boxes';
