@@ -296,6 +296,19 @@ describe('damaged stored text', () => {
     );
   });
 
+  it('property: a damaged older queue never throws and is never written over', async () => {
+    const clean = JSON.stringify(storedQueue({ pending: [pace('old')] }));
+    await fc.assert(
+      fc.asyncProperty(damagedText(clean), async (text) => {
+        store.values.clear();
+        store.values.set(LEGACY_CONTROL_QUEUE_KEY, text);
+        await saveControlQueues(await loadStoredControlQueues());
+        expect(store.values.get(LEGACY_CONTROL_QUEUE_KEY)).toBe(text);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
   it('property: damaged meet data never throws and its text survives the next write', async () => {
     const clean = JSON.stringify(normalizeMeetData(createMeetData(CREATED)));
     await fc.assert(
