@@ -19,14 +19,8 @@ import { PaceColorsContext } from '../PaceColorsContext';
 import { paceColorCssVariables } from '../displayHelpers';
 import { DEFAULT_PACE_COLORS } from '../../model/paceStyle';
 import { createMeetData, type MeetData } from '../../model/meetPlan';
-import {
-  emptyQueueStates,
-  loadControlQueuesForStartup,
-  loadMeetData,
-  saveControlQueues,
-  saveMeetData,
-  type ControlQueues,
-} from '../../library/localStores';
+import { emptyQueueStates, saveControlQueues, saveMeetData, type ControlQueues } from '../../library/localStores';
+import { loadStartupStores } from './startupStores';
 import {
   createStartupQueueRecoveryBinding,
   emptyStartupQueueRecoveryBindings,
@@ -35,6 +29,7 @@ import {
 import { EMPTY_CONTROL_QUEUE } from '../../model/queueItems';
 import { AppTopBar, MobileAppHeader, MobileTabBar, WorkoutNotice } from '../shell/ShellChrome';
 import { UnsavedBuilderChangesDialog } from '../shell/BuilderDialogs';
+import { StoredDataNotice } from '../shell/StoredDataNotice';
 import {
   FAVICON_ASSET_PATH,
   type AppMode,
@@ -93,6 +88,7 @@ export function AppRoot() {
   const [meetData, setMeetData] = useState<MeetData | null>(null);
   const [meetDataChanged, setMeetDataChanged] = useState(false);
   const [storesLoaded, setStoresLoaded] = useState(false);
+  const [unreadableStores, setUnreadableStores] = useState({ meetData: false, queues: false });
   const [chosenMode, setChosenMode] = useState<AppMode | null>(null);
   const [gateDismissed, setGateDismissed] = useState(connected);
   const [modeChooserOrigin, setModeChooserOrigin] = useState<'app' | 'connection'>('app');
@@ -159,7 +155,7 @@ export function AppRoot() {
   // The start-up loads, applied together and only while mounted.
   useEffect(() => {
     let mounted = true;
-    void Promise.all([loadMeetData(), loadControlQueuesForStartup()]).then(([loadedMeet, queues]) => {
+    void loadStartupStores().then(({ meetData: loadedMeet, queues, unreadable }) => {
       if (!mounted) return;
       setMeetData(loadedMeet);
       setQueueStates(queues);
@@ -167,6 +163,7 @@ export function AppRoot() {
         training: createStartupQueueRecoveryBinding(queues.training),
         racing: createStartupQueueRecoveryBinding(queues.racing),
       });
+      setUnreadableStores(unreadable);
       setStoresLoaded(true);
     });
     return () => {
@@ -176,9 +173,9 @@ export function AppRoot() {
 
   // Repaired queues are written back at once, then after every change.
   useEffect(() => {
-    if (!storesLoaded) return;
+    if (!storesLoaded || unreadableStores.queues) return;
     saveControlQueues(queueStates).catch(() => undefined);
-  }, [storesLoaded, queueStates]);
+  }, [storesLoaded, unreadableStores.queues, queueStates]);
 
   const theme = settings?.theme;
   useEffect(() => {
@@ -236,7 +233,7 @@ export function AppRoot() {
   const onMeetDataChange = (update: (meet: MeetData) => MeetData) => {
     const change = applyMeetDataUpdate(meetData, library.meetPlans, update);
     if (change === null) return;
-    saveMeetData(change.held).catch(() => undefined);
+    if (!unreadableStores.meetData) saveMeetData(change.held).catch(() => undefined);
     library.reconcileMeetPlans(change.previousPlans, change.nextPlans).catch(() => undefined);
     setMeetData(change.held);
     setMeetDataChanged(true);
@@ -426,6 +423,7 @@ export function AppRoot() {
           />
         )}
         <FirmwareUpdateNotice status={controller.boxStatus} connected={connected} onOpen={phoneShell ? toggleSettings : openSettings} />
+        <StoredDataNotice />
         <div className={phoneShell ? 'workspace mobile-workspace' : 'workspace desktop-workspace'} hidden={workspaceHidden}>
           <div className="control-screen-container" hidden={!controlShown}>
             <ControlScreen<AddEventDraft>

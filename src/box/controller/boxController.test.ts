@@ -431,13 +431,14 @@ describe('connectDevice', () => {
     expect(state()).toMatchObject({ phase: 'error', errorMessage: 'The box password was not accepted.' });
   });
 
-  it('drops a link that went live when remembering the device fails', async () => {
+  it('keeps the link when the store will not remember the device, holding the device in its copy only', async () => {
     const failing = makeController({ appData: { rememberDevice: () => Promise.reject(new Error('store full')) } });
     await flush();
     await failing.operations.connectDevice(remembered('wifi'));
-    expect(failing.getState()).toMatchObject({ phase: 'error', errorMessage: 'store full', boxStatus: null });
-    expect(transports.wifi.last.isClosed).toBe(true);
-    await expect(failing.operations.refreshStatus()).rejects.toThrow(NOT_CONNECTED);
+    expect(failing.getState()).toMatchObject({ phase: 'connected', errorMessage: null });
+    expect(failing.getState().activeDevice?.id).toBe(remembered('wifi').id);
+    expect(transports.wifi.last.isClosed).toBe(false);
+    await expect(failing.operations.refreshStatus()).resolves.toMatchObject({ type: 'ack' });
     failing.end();
   });
 

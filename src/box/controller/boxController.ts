@@ -23,6 +23,7 @@ import type { PacePayload, LightShowPayload } from '../../model/queueItems';
 import type { PaceColorSet } from '../../model/paceStyle';
 import { nowIso } from '../../model/ids';
 import type { Workout } from '../../model/workout';
+import { reportStoredDataProblem } from '../../app/platform/storedDataNotices';
 import * as appDataStore from '../appData';
 import type { AppData, AppSettings, AppTheme, FirmwareReceipt, RememberedDevice } from '../appData';
 import { normalizeBoxId } from '../boxChecks';
@@ -293,7 +294,10 @@ export class BoxControllerCore {
     this.running = true;
     const generation = ++this.startGeneration;
     // An unreadable store must not hold the app at its loading gate; nothing is written here.
-    const loaded = this.store.loadAppData().catch(() => appDataStore.createDefaultAppData());
+    const loaded = this.store.loadAppData().catch(() => {
+      reportStoredDataProblem('unreadable', 'the settings');
+      return appDataStore.createDefaultAppData();
+    });
     void Promise.all([loaded, this.detectTransportAvailability()]).then(([appData, transportAvailability]) => {
       if (this.running && generation === this.startGeneration) this.set({ appData, transportAvailability });
     });
@@ -441,12 +445,25 @@ export class BoxControllerCore {
         requestedTransport: kind,
       });
       const status = ack.status ?? null;
-      const appData = await this.store.rememberDevice(pairedDevice(kind, productNumber, status, this.now()));
+      const appData = await this.rememberOrHold(pairedDevice(kind, productNumber, status, this.now()));
       // The copy follows the store even when this attempt turns out stale.
       this.set({ appData });
       this.attach(link, attempt, { lastAck: ack, boxStatus: status });
     } catch (error) {
       if (await this.failAttempt(link, attempt, error)) throw error;
+    }
+  }
+
+  /**
+   * Remembers the device in the store. A store that cannot be read or
+   * written must not cost the coach a working link: the device is then held
+   * in this copy only, and the store keeps what it holds.
+   */
+  private async rememberOrHold(device: RememberedDevice): Promise<AppData> {
+    try {
+      return await this.store.rememberDevice(device);
+    } catch {
+      return appDataStore.withRememberedDevice(this.state.appData ?? appDataStore.createDefaultAppData(), device);
     }
   }
 
@@ -467,7 +484,7 @@ export class BoxControllerCore {
       const ack = await link.client.send('device.status', {});
       const status = ack.status ?? null;
       this.attach(link, attempt, { lastAck: ack, boxStatus: status });
-      const appData = await this.store.rememberDevice(reconnectedDevice(device, status, this.now()));
+      const appData = await this.rememberOrHold(reconnectedDevice(device, status, this.now()));
       this.set({ appData });
     } catch (error) {
       await this.failAttempt(link, attempt, error);

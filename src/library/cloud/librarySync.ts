@@ -9,7 +9,9 @@ import type { CollectionSnapshot, DocumentsPort } from '../../app/firebase/ports
 import { nowIso } from '../../model/ids';
 import type { MeetPlan } from '../../model/meetPlan';
 import type { Workout } from '../../model/workout';
+import { reportStoredDataProblem } from '../../app/platform/storedDataNotices';
 import {
+  createLibraryRecord,
   deleteWorkoutFromRecord,
   hasPendingGuestImport,
   mergeGuestWorkouts,
@@ -351,12 +353,19 @@ export class LibrarySync {
     if (scope === null) return;
     const token = ++this.loadToken;
     const seed = scope === 'guest' ? { meetPlans: this.inputs.legacyMeetPlans, workouts: this.inputs.legacyWorkouts } : {};
+    const live = () => this.started && token === this.loadToken;
     loadLibrary(scope, seed).then(
       (record) => {
-        if (this.started && token === this.loadToken) this.update({ record, loadedScope: scope });
+        if (live()) this.update({ record, loadedScope: scope });
       },
-      // A failed load leaves the hook as it was: not ready for the new scope.
-      () => undefined,
+      () => {
+        // A store that cannot be read must not hold the app on its loading
+        // screen: the library starts from the seed in memory. Every change
+        // reads the store again before it writes, so nothing stored is lost.
+        if (!live()) return;
+        reportStoredDataProblem('unreadable', 'the library');
+        this.update({ record: createLibraryRecord(seed), loadedScope: scope });
+      },
     );
   }
 
