@@ -2,7 +2,9 @@
 // in a browser, one stack per tab on a phone.
 
 import { Children, Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
-import type { MobileTab } from './ControlScreen';
+
+/** The phone's tab; the layout only. */
+export type MobileTab = 'control' | 'queue' | 'workouts';
 
 export type ControlPanelName = 'add' | 'track' | 'lights' | 'run' | 'last' | 'queue';
 

@@ -13,7 +13,7 @@ import { formatRunClock } from '../runClock';
 import { TrackMonitorPanel } from '../track/TrackMonitorPanel';
 import { QueuePanel } from '../queue/QueuePanel';
 import { AdditionalPaceLauncher } from './additional/AdditionalPaceLauncher';
-import { ControlLayout, ControlPanelSlot } from './ControlLayout';
+import { ControlLayout, ControlPanelSlot, type MobileTab } from './ControlLayout';
 import { FinishLynxSyncPanel } from './finishLynx/FinishLynxSyncPanel';
 import { useFinishLynxClockJoin } from './finishLynx/useFinishLynxClockJoin';
 import { STEEPLECHASE_WARNING_TEXT, STEEPLECHASE_WARNING_TITLE, START_ACCESSIBLE_NAME } from './consoleRules';
@@ -22,7 +22,7 @@ import type { ControlRunnerInputs, ControlRunnerOptions } from './controlRunner'
 import { DISARM_LABEL } from './operatorActions';
 import { useControlRunner, useTrackElapsedSeconds } from './useControlRunner';
 
-export type MobileTab = 'control' | 'queue' | 'workouts';
+export type { MobileTab } from './ControlLayout';
 
 /** Everything the app shell hands the screen. `Draft` is the Add Event form's draft. */
 export interface ControlScreenProps<Draft = unknown> extends ControlRunnerInputs {

@@ -31,7 +31,7 @@ import {
 } from '../../model/queueTransitions';
 import { additionalRunsOf, concurrentPacesApply, effectiveStartMode, hasStoppableRun, isConsoleLive, isRunActive, primaryRunOf, readyItemOf, type ConsoleFacts } from './consoleRules';
 import { failureSentence, type ControlScreenState } from './consoleState';
-import type { ControlRunnerInputs } from './controlRunner';
+import type { ControlRunnerInputs } from './controlInputs';
 import { EffectSlot } from './effectSlot';
 
 export const STOP_LABEL = 'Stop';

@@ -18,7 +18,7 @@ import {
 import { effectiveStartMode, primaryRunOf, readyItemOf, runPanelView, type ConsoleFacts } from '../consoleRules';
 import type { ControlScreenState } from '../consoleState';
 import { failureSentence } from '../consoleState';
-import type { ControlRunnerInputs } from '../controlRunner';
+import type { ControlRunnerInputs } from '../controlInputs';
 import { FINISHLYNX_ACTOR, findLastFinishLynxRun, finishLynxRunKey } from '../finishLynxRuns';
 
 export const ARM_CANCELLED = 'Arm cancelled because the Ready event changed during preparation.';

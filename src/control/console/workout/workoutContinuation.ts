@@ -26,7 +26,7 @@ import {
 } from '../../../model/queueTransitions';
 import { isConsoleLive, readyItemOf, type ConsoleFacts } from '../consoleRules';
 import { failureSentence, type ControlScreenState, type RestTimer, type WorkoutCueState } from '../consoleState';
-import type { ControlRunnerInputs } from '../controlRunner';
+import type { ControlRunnerInputs } from '../controlInputs';
 import { EffectSlot } from '../effectSlot';
 import { parseIsoMs as parsedTime } from '../consoleClock';
 
