@@ -7,18 +7,17 @@ import { queueItemTitle } from '../../model/itemTitles';
 import { isLightShowItem, type StartMode } from '../../model/queueItems';
 import type { AddEventDraft, AddEventDraftChange } from '../addEvent/addEventDraft';
 import { LightShowGallery } from '../lightShows/LightShowGallery';
-import { formatRunClock } from '../runClock';
-import { TrackMonitorPanel } from '../track/TrackMonitorPanel';
 import { QueuePanel } from '../queue/QueuePanel';
 import { ReadyEventCard } from '../queue/ReadyEventCard';
 import { ControlAddPanel, ControlDialogs, useControlAddEvent } from './ControlAddEvent';
 import { ControlLayout, ControlPanelSlot, type MobileTab } from './ControlLayout';
+import { ControlTrackPanel, TRACK_PREVIEW_LABEL, WorkoutStatus, useConcurrentElapsed } from './ControlTrackPanel';
 import { FinishLynxSyncPanel } from './finishLynx/FinishLynxSyncPanel';
 import { useFinishLynxClockJoin } from './finishLynx/useFinishLynxClockJoin';
 import { STEEPLECHASE_WARNING_TEXT, STEEPLECHASE_WARNING_TITLE, START_ACCESSIBLE_NAME } from './consoleRules';
 import type { ControlRunnerInputs, ControlRunnerOptions } from './controlRunner';
 import { DISARM_LABEL } from './operatorActions';
-import { useControlRunner, useTrackElapsedSeconds } from './useControlRunner';
+import { useControlRunner } from './useControlRunner';
 
 export type { MobileTab } from './ControlLayout';
 
@@ -83,9 +82,8 @@ export function ControlScreen(props: ControlScreenProps) {
     status: props.status,
     onJoin: props.onJoinFinishLynxClock,
   });
-  const trackView = runner.trackPanel();
-  const trackElapsed = useTrackElapsedSeconds(trackView);
-  const showClock = state.lightShowClock;
+  const { primaryRun, primaryElapsedMs, additionalElapsedMsByRun } = useConcurrentElapsed(props.status);
+  const workout = runner.workoutPanel();
   const addEvent = useControlAddEvent(props, runner);
   const tabsShown = props.appMode === 'racing' && !props.mobileShell;
   const displayed = runPanel.displayedItem;
@@ -122,6 +120,7 @@ export function ControlScreen(props: ControlScreenProps) {
       >
         <span aria-hidden="true">{operator.stopLabel === DISARM_LABEL ? '✕' : '■'}</span> {operator.stopLabel}
       </button>
+      {mode === 'workout' && <WorkoutStatus workout={workout} />}
     </div>
   );
 
@@ -236,14 +235,19 @@ export function ControlScreen(props: ControlScreenProps) {
             />
           </ControlPanelSlot>
           <ControlPanelSlot name="track">
-            <section className="track-preview" aria-label="Track preview">
-              <TrackMonitorPanel
+            <section className="track-preview" aria-label={TRACK_PREVIEW_LABEL}>
+              <ControlTrackPanel
+                runner={runner}
+                state={state}
+                additional={additional}
+                elapsed={{ primaryRun, primaryElapsedMs, additionalElapsedMsByRun }}
+                workout={workout}
+                appMode={props.appMode}
                 paceLightCount={props.paceLightCount}
-                event={trackView.drawnEvent}
-                elapsedLabel={formatRunClock(trackElapsed)}
-                lightShow={showClock ? { item: showClock.item, elapsedSeconds: state.lightShowElapsedSeconds } : null}
-                lightCount={showClock?.item.lightCount ?? trackView.drawnEvent?.lightCount ?? props.defaultLightCount}
-                trackLengthMeters={showClock?.item.trackLengthMeters ?? trackView.drawnEvent?.trackLengthMeters ?? props.defaultTrackLengthMeters}
+                defaultLightCount={props.defaultLightCount}
+                defaultTrackLengthMeters={props.defaultTrackLengthMeters}
+                addEventDraft={props.addEventDraft}
+                addEventSettings={props}
               />
             </section>
           </ControlPanelSlot>

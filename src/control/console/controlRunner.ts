@@ -44,6 +44,7 @@ import { EffectSlot, type EffectCleanup } from './effectSlot';
 import { AdditionalPaces } from './additional/additionalPaces';
 import { FinishLynxQueue } from './finishLynx/finishLynxQueue';
 import { WorkoutContinuation } from './workout/workoutContinuation';
+import { workoutPanelView, type WorkoutPanelView } from './workout/workoutView';
 import { OperatorActions } from './operatorActions';
 import { buildRunPayload } from './runPayload';
 import { reconcileStartupQueue } from './startupReconciliation';
@@ -297,6 +298,11 @@ export class ControlRunner {
 
   trackPanel(extras?: TrackPanelExtras): TrackPanelView {
     return trackPanelView(this.facts(), this.clock.now(), extras);
+  }
+
+  /** The workout's status beside Stop, its timer and the rest's cue. */
+  workoutPanel(): WorkoutPanelView {
+    return workoutPanelView(this.facts(), this.currentInputs, this.currentInputs.appMode, this.clock.now());
   }
 
   setScreenState(patch: Partial<ControlScreenState>): void {
