@@ -30,6 +30,7 @@ import {
   stopRunningItem,
 } from '../../model/queueTransitions';
 import { additionalRunsOf, concurrentPacesApply, effectiveStartMode, hasStoppableRun, isConsoleLive, isRunActive, primaryRunOf, readyItemOf, type ConsoleFacts } from './consoleRules';
+import { addEventToQueue } from '../addEvent/addEventQueue';
 import { failureSentence, type ControlScreenState } from './consoleState';
 import type { ControlRunnerInputs } from './controlInputs';
 import { EffectSlot } from './effectSlot';
@@ -436,10 +437,13 @@ export class OperatorActions {
     host.setScreenState({ errorText: null, noticeText: lightShowAddedNotice(label) });
   }
 
-  /** From the Add Event form. */
-  addItem(item: QueueItem, auditMessage: string): void {
-    const at = this.host.nowIso();
-    this.host.updateStoredQueue((current) => appendQueueItems(current, [item], DEFAULT_ACTOR, auditMessage, at));
+  /** From the Add Event form and the quick-add dialog. */
+  addItem(item: PaceItem, auditMessage: string): void {
+    const host = this.host;
+    const at = host.nowIso();
+    // A first Ready pace loads by itself even after a hold.
+    if (addEventToQueue(host.latestQueue, item, auditMessage, at).releaseAutoLoad) host.autoLoadHeld = false;
+    host.updateStoredQueue((current) => addEventToQueue(current, item, auditMessage, at).queue);
   }
 
   /** The form's own lines; '' clears one. */
