@@ -9,6 +9,7 @@ import type { AddEventDraft, AddEventDraftChange } from '../addEvent/addEventDra
 import { LightShowGallery } from '../lightShows/LightShowGallery';
 import { QueuePanel } from '../queue/QueuePanel';
 import { ReadyEventCard } from '../queue/ReadyEventCard';
+import { MemoizedRunningPacesList, primaryPaceColorOf } from '../track/RunningPacesList';
 import { ControlAddPanel, ControlDialogs, useControlAddEvent } from './ControlAddEvent';
 import { ControlLayout, ControlPanelSlot, type MobileTab } from './ControlLayout';
 import { ControlTrackPanel, TRACK_PREVIEW_LABEL, WorkoutStatus, useConcurrentElapsed } from './ControlTrackPanel';
@@ -140,7 +141,17 @@ export function ControlScreen(props: ControlScreenProps) {
           onRefresh={props.onRefresh}
         />
       )}
-      {displayed ? (
+      {additional.concurrentShown ? (
+        <MemoizedRunningPacesList
+          additionalElapsedMsByRun={additionalElapsedMsByRun}
+          additionalPaces={additional.trackPaces}
+          event={additional.primaryEvent}
+          hidePrimaryLabel={props.mobileShell}
+          primaryColor={primaryPaceColorOf(primaryRun, queue.running, state.runClock?.event, props.paceColors.primary)}
+          primaryElapsedMs={primaryElapsedMs}
+          primaryRun={primaryRun}
+        />
+      ) : displayed ? (
         <>
           <p className={`ready-event-label is-${runPanel.runState}`} aria-live="polite">
             {runPanel.runStateLabel}
