@@ -19,6 +19,7 @@ import { useTrackElapsedSeconds } from './useControlRunner';
 import type { WorkoutPanelView } from './workout/workoutView';
 
 export const TRACK_PREVIEW_LABEL = 'Track preview';
+export const WORKOUT_STATUS_LABEL = 'Workout status';
 
 export interface ConcurrentElapsed {
   primaryRun: BoxRun | null;
@@ -123,7 +124,7 @@ export function ControlTrackPanel({
 /** Beside Stop in workout continuation. */
 export function WorkoutStatus({ workout }: { workout: WorkoutPanelView }) {
   return (
-    <div className={workout.statusArmed ? 'workout-status is-armed' : 'workout-status'} aria-live="polite">
+    <div className={workout.statusArmed ? 'workout-status is-armed' : 'workout-status'} role="status" aria-label={WORKOUT_STATUS_LABEL}>
       <strong>{workout.statusLine}</strong>
       <small>{workout.statusDetail}</small>
     </div>
