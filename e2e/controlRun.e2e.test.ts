@@ -174,6 +174,22 @@ describe('running paces on the Control screen', () => {
     await context.close();
   });
 
+  it('plays a light show’s frames on the track', async () => {
+    const { context, page, errors } = await openControl();
+    await page.getByRole('button', { name: 'Light Shows' }).click();
+    await page.getByRole('radio', { name: 'Spectrum Fade' }).click();
+    const gallery = page.getByRole('radiogroup', { name: 'Light show presets' }).locator('xpath=..');
+    await gallery.getByRole('button', { name: 'Add to queue' }).click();
+    await page.getByRole('button', { name: 'Start ready event' }).click();
+    await expect.poll(() => trackSeconds(page), { timeout: 3000 }).toBeGreaterThan(0.5);
+    const drawing = trackDrawing(page);
+    const frame = await drawing.screenshot();
+    await expect.poll(async () => Buffer.compare(await drawing.screenshot(), frame)).not.toBe(0);
+    await page.getByRole('button', { name: STOP }).click();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps time while the tab is hidden for 10 s: rep 1 ends, the rest runs out, rep 2 starts, and the clock is right', async () => {
     const { context, page, errors } = await openControl();
     await sendWorkoutToControl(page, '0:03');
