@@ -83,7 +83,8 @@ export function ControlScreen(props: ControlScreenProps) {
     status: props.status,
     onJoin: props.onJoinFinishLynxClock,
   });
-  const { primaryRun, primaryElapsedMs, additionalElapsedMsByRun } = useConcurrentElapsed(props.status);
+  const concurrent = useConcurrentElapsed(props.status, additional);
+  const { primaryRun, primaryElapsedMs, additionalElapsedMsByRun } = concurrent;
   const workout = runner.workoutPanel();
   const addEvent = useControlAddEvent(props, runner);
   const tabsShown = props.appMode === 'racing' && !props.mobileShell;
@@ -144,8 +145,8 @@ export function ControlScreen(props: ControlScreenProps) {
       {additional.concurrentShown ? (
         <MemoizedRunningPacesList
           additionalElapsedMsByRun={additionalElapsedMsByRun}
-          additionalPaces={additional.trackPaces}
-          event={additional.primaryEvent}
+          additionalPaces={concurrent.additionalPaces}
+          event={concurrent.primaryEvent}
           hidePrimaryLabel={props.mobileShell}
           primaryColor={primaryPaceColorOf(primaryRun, queue.running, state.runClock?.event, props.paceColors.primary)}
           primaryElapsedMs={primaryElapsedMs}
@@ -251,7 +252,7 @@ export function ControlScreen(props: ControlScreenProps) {
                 runner={runner}
                 state={state}
                 additional={additional}
-                elapsed={{ primaryRun, primaryElapsedMs, additionalElapsedMsByRun }}
+                elapsed={concurrent}
                 workout={workout}
                 appMode={props.appMode}
                 paceLightCount={props.paceLightCount}

@@ -11,7 +11,8 @@ import { formatRunClock, useRunElapsed, useRunsElapsed } from '../runClock';
 import { computeTrackVisualizationOrNone } from '../trackGeometry';
 import { LiveTrackMonitor, TrackMonitorPanel } from '../track/TrackMonitorPanel';
 import type { AppMode } from '../../model/itemTitles';
-import type { AdditionalPacesView } from './additional/additionalPaces';
+import type { AdditionalPacesView, TrackAdditionalPace } from './additional/additionalPaces';
+import { canonicalJson } from './canonicalJson';
 import { additionalRunsOf, primaryRunOf } from './consoleRules';
 import type { ControlScreenState } from './consoleState';
 import type { ControlRunner } from './controlRunner';
@@ -26,14 +27,26 @@ export interface ConcurrentElapsed {
   primaryElapsedMs: number;
   /** Run id to the elapsed time shown; a run it does not hold yet is read from its last report. */
   additionalElapsedMsByRun: Readonly<Record<string, number>>;
+  /** The additional paces and the primary event, the same objects while their contents stay the same. */
+  additionalPaces: readonly TrackAdditionalPace[];
+  primaryEvent: PaceItem | null;
+}
+
+// The live monitor and the running paces list are redrawn only when an
+// input changes by identity; the runner's view makes new objects each time.
+function useSameWhileEqual<T>(value: T): T {
+  const key = canonicalJson(value);
+  return useMemo(() => JSON.parse(key) as T, [key]);
 }
 
 /** The elapsed times of the box's primary and additional runs, counted on between status reports. */
-export function useConcurrentElapsed(status: BoxStatus | null): ConcurrentElapsed {
+export function useConcurrentElapsed(status: BoxStatus | null, additional: AdditionalPacesView): ConcurrentElapsed {
   const primaryRun = primaryRunOf(status);
   const primaryElapsedMs = useRunElapsed(primaryRun);
   const additionalElapsedMsByRun = useRunsElapsed(additionalRunsOf(status));
-  return { primaryRun, primaryElapsedMs, additionalElapsedMsByRun };
+  const additionalPaces = useSameWhileEqual(additional.trackPaces);
+  const primaryEvent = useSameWhileEqual(additional.primaryEvent);
+  return { primaryRun, primaryElapsedMs, additionalElapsedMsByRun, additionalPaces, primaryEvent };
 }
 
 export interface ControlTrackPanelProps {
@@ -83,12 +96,12 @@ export function ControlTrackPanel({
   const localElapsed = useTrackElapsedSeconds(view);
 
   if (additional.concurrentShown) {
-    const event: PaceItem | null = view.runningEvent ?? additional.primaryEvent;
+    const event: PaceItem | null = view.runningEvent ?? elapsed.primaryEvent;
     return (
       <LiveTrackMonitor
         paceLightCount={paceLightCount}
         additionalElapsedMsByRun={elapsed.additionalElapsedMsByRun}
-        additionalPaces={additional.trackPaces}
+        additionalPaces={elapsed.additionalPaces}
         event={event}
         lightCount={event?.lightCount ?? defaultLightCount}
         trackLengthMeters={event?.trackLengthMeters ?? defaultTrackLengthMeters}
