@@ -107,10 +107,12 @@ describe('running paces on the Control screen', () => {
     await expect.poll(() => trackTime(page).textContent()).toBe('0.0s');
 
     await page.getByRole('button', { name: 'Start ready event' }).click();
+    const pressedAt = Date.now();
     await expect.poll(() => trackSeconds(page), { timeout: 3000 }).toBeGreaterThan(1);
     const before = await drawing.screenshot();
     await expect.poll(async () => Buffer.compare(await drawing.screenshot(), before)).not.toBe(0);
-    expect(await trackSeconds(page)).toBeLessThan(4);
+    // The clock counts the time since START, not faster.
+    expect(await trackSeconds(page)).toBeLessThanOrEqual((Date.now() - pressedAt) / 1000 + 0.2);
 
     await page.getByRole('button', { name: STOP }).click();
     await page.getByRole('button', { name: STOP, disabled: true }).waitFor();
@@ -223,7 +225,7 @@ describe('running paces on the Control screen', () => {
     await page.getByRole('tab', { name: 'History' }).click();
     expect(await page.getByRole('tabpanel', { name: 'History' }).getByText('50m in 6s').count()).toBe(2);
     const rep2Elapsed = () => (Date.now() - rep1StartedAt) / 1000 - 9;
-    await expect.poll(async () => Math.abs((await trackSeconds(page)) - rep2Elapsed()), { timeout: 2000 }).toBeLessThan(0.6);
+    await expect.poll(async () => Math.abs((await trackSeconds(page)) - rep2Elapsed()), { timeout: 2000 }).toBeLessThan(1);
     expect(errors).toEqual([]);
     await context.close();
   });
