@@ -16,7 +16,10 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** A finger dragged across the element, in small steps, as Chromium's touch input delivers it. */
+/**
+ * A finger dragged across the element in small steps, then held almost still
+ * before it lifts, so the wheel takes the drag without a fling.
+ */
 async function touchDrag(page: Page, target: Locator, dx: number): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('Nothing to drag');
@@ -29,21 +32,11 @@ async function touchDrag(page: Page, target: Locator, dx: number): Promise<void>
   for (let step = 1; step <= steps; step += 1) {
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (dx * step) / steps) });
   }
+  for (let hold = 1; hold <= 12; hold += 1) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + dx + hold * 0.05) });
+  }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
-}
-
-/** The wheel's value once a fling has come to rest. */
-async function settledValue(wheel: Locator): Promise<number> {
-  let last = Number.NaN;
-  await expect
-    .poll(async () => {
-      const previous = last;
-      last = Number(await wheel.getAttribute('aria-valuenow'));
-      return last === previous;
-    })
-    .toBe(true);
-  return last;
 }
 
 async function top(locator: Locator): Promise<number> {
@@ -115,25 +108,24 @@ describe('the Control queue as a coach edits it', () => {
     const wheel = dialog.getByRole('slider', { name: 'Target time wheel' });
     expect(await wheel.getAttribute('aria-valuenow')).toBe('600');
     await touchDrag(page, wheel, -80);
-    const afterDrag = await settledValue(wheel);
-    expect(afterDrag).toBeGreaterThanOrEqual(610);
+    await expect.poll(() => wheel.getAttribute('aria-valuenow')).toBe('620');
     await shot(page, 'queue-phone-quick-add');
     await dialog.getByRole('button', { name: 'Add to queue' }).click();
     await dialog.waitFor({ state: 'detached' });
     const card = page.getByRole('article', { name: 'Ready event' });
     await card.waitFor();
-    expect(await card.getByRole('heading').getAttribute('aria-label')).toMatch(/400m/);
+    expect(await card.getByRole('heading').getAttribute('aria-label')).toMatch(/^400m in 1:02$/);
 
     // A second event by keyboard and mouse wheel: 800 m keeps the pace (twice the time), Shift+Up adds
     // a second and 24 px of wheel add 12 tenths (2 px per tenth at 800 m).
     await launcher.click();
     await dialog.getByRole('combobox', { name: 'Distance' }).selectOption('800');
-    expect(await wheel.getAttribute('aria-valuenow')).toBe(String(afterDrag * 2));
+    expect(await wheel.getAttribute('aria-valuenow')).toBe('1240');
     await wheel.focus();
     await page.keyboard.press('Shift+ArrowUp');
     await wheel.hover();
     await page.mouse.wheel(0, 24);
-    await expect.poll(() => wheel.getAttribute('aria-valuenow')).toBe(String(afterDrag * 2 + 10 + 12));
+    await expect.poll(() => wheel.getAttribute('aria-valuenow')).toBe('1262');
     await dialog.getByRole('button', { name: 'Add to queue' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -141,7 +133,7 @@ describe('the Control queue as a coach edits it', () => {
     await page.getByRole('heading', { name: 'Queue', level: 1 }).waitFor();
     const rows = page.getByRole('region', { name: 'Queue area' }).getByRole('listitem');
     await expect.poll(() => rows.count()).toBe(1);
-    expect(await rows.first().textContent()).toMatch(/800m/);
+    expect(await rows.first().textContent()).toMatch(/800m[\s\S]*2:06\.2/);
     for (const name of ['Manual control', 'Track preview']) expect(await page.getByRole('region', { name }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Add Event' }).count()).toBe(0);
     expect(await page.getByRole('tab', { name: 'History' }).count()).toBe(0);
