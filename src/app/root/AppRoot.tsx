@@ -57,8 +57,6 @@ import { MobileSettingsPane, SettingsDrawer, type RenderFirmwareSection, type Se
 import { FirmwareSettingsSection, FirmwareUpdateNotice } from '../../firmware/settings';
 import { DesktopAppUpdateRow, useRestartCheckAnswer } from '../../firmware/appUpdate';
 
-type DraftChange = AddEventDraft | ((previous: AddEventDraft) => AddEventDraft);
-
 const renderFirmwareSection: RenderFirmwareSection = (props) => <FirmwareSettingsSection {...props} />;
 
 export function LoadingScreen() {
@@ -426,7 +424,7 @@ export function AppRoot() {
         <StoredDataNotice />
         <div className={phoneShell ? 'workspace mobile-workspace' : 'workspace desktop-workspace'} hidden={workspaceHidden}>
           <div className="control-screen-container" hidden={!controlShown}>
-            <ControlScreen<AddEventDraft>
+            <ControlScreen
               {...controlOperationsOf(controller)}
               activeDevice={controller.activeDevice}
               status={controller.boxStatus}
@@ -447,9 +445,7 @@ export function AppRoot() {
               workoutCountdownGreenFlashSeconds={settings.workoutCountdownGreenFlashSeconds}
               {...marks}
               addEventDraft={addEventDraft}
-              onAddEventDraftChange={(change: DraftChange) =>
-                setAddEventDraft((held) => (typeof change === 'function' ? change(held) : change))
-              }
+              onAddEventDraftChange={setAddEventDraft}
               onQueueStateChange={onQueueStateChange}
               onStartupQueueRecoveryResolved={(mode, key) =>
                 setBindings((held) => (held[mode]?.key === key ? { ...held, [mode]: null } : held))
