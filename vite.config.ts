@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { listOfflineAssets, OFFLINE_ASSET_LIST_FILE } from './src/app/serviceWorker/offlineAssets.js';
-import { missingFirebaseSettings, missingFirebaseSettingsMessage, readFirebaseConfig } from './src/app/firebase/config.js';
+import { missingFirebaseSettings, missingFirebaseSettingsMessage, readFirebaseConfig } from './src/app/firebase/webConfig.js';
+import { pagePolicyPlugin } from './scripts/pagePolicies.js';
 import { MISSING_USB_RESUME_SECRET_MESSAGE, isUsbResumeSecretShape, USB_RESUME_SECRET_ENV_NAME } from './src/box/controller/settings.js';
 
 const projectRoot = dirname(fileURLToPath(import.meta.url));
@@ -87,6 +88,25 @@ export function buildSettingsPlugin(): Plugin {
   };
 }
 
+/** The marker of the Firebase project compiled into the page, read by the desktop host's Google sign-in. */
+export const FIREBASE_ENVIRONMENT_FILE = 'firebase-environment.json';
+
+/** Writes the marker: "production" for a release (production) build, "development" for any other. */
+export function firebaseEnvironmentPlugin(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'quarventis-firebase-environment',
+    apply: 'build',
+    configResolved(resolved) {
+      mode = resolved.mode;
+    },
+    generateBundle() {
+      const environment = mode === 'production' ? 'production' : 'development';
+      this.emitFile({ type: 'asset', fileName: FIREBASE_ENVIRONMENT_FILE, source: `${JSON.stringify({ environment })}\n` });
+    },
+  };
+}
+
 // The pages sit at the top of dist/ with their scripts and styles in dist/assets/
 // and the shipped files of public/ (the firmware catalogue, the manifest) beside
 // them, with the offline shell's sw.js and offline-assets.json. A relative base
@@ -96,7 +116,7 @@ export default defineConfig({
   base: './',
   envDir: projectRoot,
   publicDir: resolve(projectRoot, 'public'),
-  plugins: [react(), buildSettingsPlugin(), offlineShellPlugin()],
+  plugins: [react(), pagePolicyPlugin(), buildSettingsPlugin(), offlineShellPlugin(), firebaseEnvironmentPlugin()],
   build: {
     outDir: resolve(projectRoot, 'dist'),
     emptyOutDir: true,

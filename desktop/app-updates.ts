@@ -47,6 +47,11 @@ export interface DesktopUpdater {
   onDownloadProgress(listener: (percent: number) => void): void;
 }
 
+/** A refused update: the coach is told this sentence in place of the general failure. */
+export class UpdateVerificationError extends Error {
+  override readonly name = 'UpdateVerificationError';
+}
+
 type StateChange = { [K in keyof AppUpdateState]?: AppUpdateState[K] | undefined };
 
 interface PendingRestartCheck {
@@ -99,7 +104,8 @@ export function createAppUpdateService(options: AppUpdateServiceOptions): AppUpd
   function failed(error: unknown): void {
     log(UPDATE_FAILED_LOG_PREFIX, error);
     options.setRestarting(false);
-    publish({ phase: 'error', message: UPDATE_FAILED_MESSAGE });
+    const message = error instanceof UpdateVerificationError ? error.message : UPDATE_FAILED_MESSAGE;
+    publish({ phase: 'error', message });
   }
 
   function onProgress(percent: number): void {

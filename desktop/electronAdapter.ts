@@ -115,6 +115,18 @@ function wrapPage(contents: WebContents): ShellPage {
   };
 }
 
+/**
+ * On Linux without a keyring the shell "encrypts" with a fixed key ("basic_text")
+ * and still calls that available; such a backend, or one it cannot name,
+ * protects nothing and counts as none.
+ */
+function isProtectedStorageUsable(platform: string): boolean {
+  if (!safeStorage.isEncryptionAvailable()) return false;
+  if (platform !== 'linux') return true;
+  const backend = safeStorage.getSelectedStorageBackend();
+  return backend !== 'basic_text' && backend !== 'unknown';
+}
+
 export function createElectronShell(): DesktopShell {
   const nativeWindows = new WeakMap<ShellWindow, BrowserWindow>();
 
@@ -168,7 +180,7 @@ export function createElectronShell(): DesktopShell {
     userDataPath: app.getPath('userData'),
     appPath: app.getAppPath(),
     protection: {
-      isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
+      isEncryptionAvailable: () => isProtectedStorageUsable(process.platform),
       encryptString: (text) => safeStorage.encryptString(text),
       decryptString: (bytes) => safeStorage.decryptString(Buffer.from(bytes)),
     },

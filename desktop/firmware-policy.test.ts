@@ -1,16 +1,57 @@
 import { describe, expect, it } from 'vitest';
 import type { BoxStatus } from '../src/box/boxStatus';
-import { testRelease } from '../src/firmware/testing/firmwareFixtures';
+import { buildTestFirmwareImage, testRelease } from '../src/firmware/testing/firmwareFixtures';
 import {
   assertIdle,
   crc32,
+  hash,
+  IMAGE_CHECKS_FAILED_MESSAGE,
   newer,
   otaPlan,
   sha256HexOf,
   validateCatalog,
+  validateImage,
   validatePartitions,
+  version,
 } from './firmware-policy';
 import { approvedPartitionTable, selectionData } from './testing/fake-flash';
+
+describe('hash and version', () => {
+  // The published test vectors of both digests for "abc" and the empty input.
+  it.each([
+    ['abc', undefined, 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    ['', 'sha256', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['abc', 'md5', '900150983cd24fb0d6963f7d28e17f72'],
+    ['', 'md5', 'd41d8cd98f00b204e9800998ecf8427e'],
+  ] as const)('hashes %o with %s', (text, algorithm, digest) => {
+    expect(hash(new TextEncoder().encode(text), algorithm)).toBe(digest);
+  });
+
+  it.each([
+    ['2.6.2', [2, 6, 2, 0xffffffff]],
+    ['2.6.2-dev.9', [2, 6, 2, 9]],
+    ['02.6.2', [2, 6, 2, 0xffffffff]],
+    ['65535.0.0-dev.65535', [65535, 0, 0, 65535]],
+  ])('reads version %s', (text, parts) => {
+    expect(version(text)).toEqual(parts);
+  });
+
+  it.each(['v2.6.2', '2.6', ' 2.6.2', '2.6.2\n', '65536.0.0', '2.6.2-dev.', 262])('refuses %o', (text) => {
+    expect(() => version(text)).toThrow('Invalid firmware version.');
+  });
+});
+
+describe('validateImage', () => {
+  const image = buildTestFirmwareImage();
+  const release = testRelease({ size: image.length, sha256: hash(image), elfSha256: Buffer.from(image.subarray(176, 208)).toString('hex') });
+
+  it('takes the image bytes, then the release', () => {
+    expect(() => validateImage(image, release)).not.toThrow();
+    const changed = image.slice();
+    changed[100] ^= 0xff;
+    expect(() => validateImage(changed, release)).toThrow(IMAGE_CHECKS_FAILED_MESSAGE);
+  });
+});
 
 describe('crc32', () => {
   it('gives 0xFFFFFFFF for four zero bytes, so an erased field matches sequence 0', () => {

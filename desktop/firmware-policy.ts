@@ -41,8 +41,20 @@ export const PARTITION_TABLE_BYTES = 4096;
 export const APP_SLOT_ADDRESSES = [0x10000, 0x310000] as const;
 export const APP_SLOT_BYTES = 0x300000;
 
+/** The lower-case hexadecimal digest of the bytes; SHA-256 unless told otherwise (the flashing client's check uses MD5). */
+export function hash(bytes: Uint8Array, algorithm: 'sha256' | 'md5' = 'sha256'): string {
+  return createHash(algorithm).update(bytes).digest('hex');
+}
+
 export function sha256HexOf(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
+  return hash(bytes);
+}
+
+/** The four numbers of a firmware version; throws for any other text. */
+export function version(text: unknown): readonly [number, number, number, number] {
+  const parts = parseFirmwareVersion(text);
+  if (!parts) throw new Error(INVALID_FIRMWARE_VERSION_MESSAGE);
+  return parts;
 }
 
 const HOST_CATALOG_RULES: FirmwareCatalogRules = {
@@ -70,7 +82,7 @@ function looseText(field: Uint8Array): string {
 }
 
 /** Checks the bytes of a shipped image against its release; throws one sentence. */
-export function validateImage(release: FirmwareRelease, bytes: Uint8Array): void {
+export function validateImage(bytes: Uint8Array, release: FirmwareRelease): void {
   const fields = readApplicationImageFields(bytes);
   const intact =
     fields !== null &&

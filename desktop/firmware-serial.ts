@@ -1,6 +1,6 @@
 // The ESP serial flashing client, as the firmware service sees it: the ROM
 // bootloader operations it uses, in a narrow port of our own so that the
-// service is tested on a scripted fake. The real client is a platform facility.
+// service is tested on a scripted fake. The real client is in esptool-flashing.
 
 import type { ListedSerialPort } from './serial-port-facility';
 
@@ -41,11 +41,4 @@ export interface FlashSession {
 export interface FlashingTools {
   /** A session on the listed port at 115,200 baud, without tracing, output discarded. */
   openSession(port: ListedSerialPort): FlashSession;
-}
-
-export const FLASHING_CLIENT_UNAVAILABLE_MESSAGE = 'The USB flashing tools are not available in this version of Quarventis Control.';
-
-/** Where the build carries no flashing client, installs stop before the bootloader is touched. */
-export async function loadUnavailableFlashingTools(): Promise<FlashingTools> {
-  throw new Error(FLASHING_CLIENT_UNAVAILABLE_MESSAGE);
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -149,6 +149,46 @@ describe('USB install', () => {
     expect(stages()).toContain('Connecting for recovery');
     expect(events.at(-1)).toEqual({ stage: 'Previous firmware restored', percent: 100 });
     expect((await service.catalog()).pending).toBeNull();
+  });
+
+  it.each([
+    ['a path into another folder', '../outside.protected'],
+    ['a path below the folder', 'nested/QVBOX-BC9A78563412-1700000000000.protected'],
+    ['an absolute path', '/tmp/QVBOX-BC9A78563412-1700000000000.protected'],
+    ['no name', ''],
+  ])('refuses a restoration whose record names %s as its backup, without writing', async (_name, backup) => {
+    const service = makeService();
+    await service.install(installOptions);
+    // A copy of the real backup where the name points, so only the name rule stops it.
+    const saved = await readFile(join(recoveryRoot, `${BOX}-1700000000000.protected`));
+    if (backup.startsWith('nested/')) {
+      await mkdir(join(recoveryRoot, 'nested'));
+      await writeFile(join(recoveryRoot, backup), saved);
+    }
+    await writeFile(
+      join(recoveryRoot, 'pending.json'),
+      JSON.stringify({ deviceId: BOX, releaseId: usbRelease.id, serialNumber: 'SN1', backup, portPath: PORT }),
+    );
+    session.writes.length = 0;
+    await expect(service.install({ deviceId: BOX, portPath: PORT, usbOnlyConfirmed: true, recover: true })).rejects.toThrow(
+      'Invalid recovery record.',
+    );
+    expect(session.writes).toEqual([]);
+  });
+
+  it('writes the record whole under a temporary name, and a torn temporary file leaves the catalogue readable', async () => {
+    // A torn write from a crash leaves only the temporary file behind.
+    await mkdir(recoveryRoot, { recursive: true });
+    await writeFile(join(recoveryRoot, 'pending.json.0b6e5f1c-0000-4000-8000-000000000000.tmp'), '{"deviceId":"QVB');
+    const service = makeService();
+    expect((await service.catalog()).pending).toBeNull();
+
+    session.corruptWrites = true;
+    await expect(service.install(installOptions)).rejects.toThrow();
+    const files = await readdir(recoveryRoot);
+    expect(files.filter((name) => name.endsWith('.tmp'))).toEqual(['pending.json.0b6e5f1c-0000-4000-8000-000000000000.tmp']);
+    expect((await stat(join(recoveryRoot, 'pending.json'))).mode & 0o777).toBe(0o600);
+    expect((await service.catalog()).pending).toMatchObject({ deviceId: BOX, backup: `${BOX}-1700000000000.protected` });
   });
 
   it.each([

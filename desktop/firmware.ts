@@ -4,7 +4,7 @@
 // user off the box's port.
 
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { BoxStatus } from '../src/box/boxStatus';
 import type { FirmwareCatalog, FirmwareRelease, PendingUsbUpdate } from '../src/firmware/firmwareCatalog';
@@ -24,7 +24,7 @@ import {
   validatePartitions,
   FLASH_SECTOR_BYTES,
 } from './firmware-policy';
-import { loadUnavailableFlashingTools, type FlashingTools, type FlashSession } from './firmware-serial';
+import type { FlashingTools, FlashSession } from './firmware-serial';
 import type { FirmwareService, FirmwareServiceOptions } from './hostServices';
 import type { HostSerialPort, ListedSerialPort } from './serial-port-facility';
 
@@ -185,7 +185,10 @@ export function createFirmwareService(
   dependencies: FirmwareServiceDependencies = {},
 ): UsbFirmwareService {
   const { serialPorts, protection, root, recoveryRoot, releaseSerial, notify } = options;
-  const loadTools = dependencies.loadTools ?? loadUnavailableFlashingTools;
+  // The flashing client is loaded only when an install reaches the bootloader.
+  const loadTools =
+    dependencies.loadTools ??
+    (async () => (await import('./esptool-flashing')).createEsptoolFlashingTools(serialPorts));
   const request = dependencies.request ?? runtimeRequest;
   const sleep = dependencies.sleep ?? defaultSleep;
   const now = dependencies.now ?? Date.now;
@@ -204,7 +207,7 @@ export function createFirmwareService(
     if (!release) throw new Error(RELEASE_NOT_INCLUDED_MESSAGE);
     // The catalogue rules tie `file` to the id, so it names a file inside root.
     const bytes = new Uint8Array(await readFile(join(root, basename(release.file))));
-    validateImage(release, bytes);
+    validateImage(bytes, release);
     return { release, bytes };
   }
 
@@ -232,10 +235,19 @@ export function createFirmwareService(
   }
 
   async function openRuntime(listed: ListedSerialPort, operation: Operation): Promise<HostSerialPort> {
-    const port = serialPorts.create({ path: listed.path, baudRate: RUNTIME_BAUD_RATE, dataBits: 8, parity: 'none', stopBits: 1 });
+    const port = serialPorts.create({
+      path: listed.path,
+      baudRate: RUNTIME_BAUD_RATE,
+      dataBits: 8,
+      parity: 'none',
+      stopBits: 1,
+      hupcl: false,
+    });
     port.onError(() => {});
     operation.port = port;
     await port.open();
+    // Both lines off, so that opening the port does not reset the chip.
+    await port.setSignals({ dtr: false, rts: false });
     await sleep(SETTLE_MS);
     return port;
   }
@@ -363,7 +375,7 @@ export function createFirmwareService(
       const backupName = `${deviceId}-${now()}.protected`;
       await writeNewFile(join(recoveryRoot, backupName), protection.encryptString(JSON.stringify(backup)));
       const record: PendingUsbUpdate = { deviceId, releaseId: release.id, serialNumber: found.serialNumber, backup: backupName, portPath: found.path };
-      await writeFile(pendingPath, JSON.stringify(record), { mode: 0o600 });
+      await writePending(record);
       expectedVersion = release.version;
       await writeRegion(op, session, plan.address, bytes, 'Writing firmware');
       await writeRegion(op, session, plan.selectionAddress, plan.record, 'Activating firmware');
@@ -387,8 +399,21 @@ export function createFirmwareService(
     return recover ? { verified: true as const, deviceId } : { verified: true as const, deviceId, version: release.version };
   }
 
-  async function readBackup(name: string): Promise<UsbRecoveryBackup> {
-    const encrypted = await readFile(join(recoveryRoot, basename(name)));
+  /** Written whole beside the record, then renamed over it: a torn write never replaces a good record. */
+  async function writePending(record: PendingUsbUpdate): Promise<void> {
+    const temporary = `${pendingPath}.${randomUUID()}.tmp`;
+    try {
+      await writeFile(temporary, JSON.stringify(record), { mode: 0o600, flag: 'wx', flush: true });
+      await rename(temporary, pendingPath);
+    } finally {
+      await rm(temporary, { force: true }).catch(() => {});
+    }
+  }
+
+  async function readBackup(name: unknown): Promise<UsbRecoveryBackup> {
+    // The record names a file in the recovery folder and nothing else.
+    if (!isBareFileName(name)) throw new Error(INVALID_RECOVERY_RECORD_MESSAGE);
+    const encrypted = await readFile(join(recoveryRoot, name));
     const parsed: unknown = JSON.parse(protection.decryptString(new Uint8Array(encrypted)));
     // Only the two app slots are ever read back, whatever the record says.
     if (
@@ -453,6 +478,17 @@ export function createFirmwareService(
     install: operation,
     verify,
   };
+}
+
+function isBareFileName(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[/\\\0]/.test(name) &&
+    basename(name) === name
+  );
 }
 
 /** "QVBOX-" and the MAC's six bytes in reverse order, upper-case. */

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FetchLike } from '../src/app/platform/http';
 import * as ch from './channels';
 import {
   AUTO_CLOSE_SCRIPT,
@@ -35,7 +36,7 @@ import {
   SIGN_IN_TIMED_OUT_MESSAGE,
   TOO_MANY_CALLBACKS_MESSAGE,
   WORDMARK_DATA_URI,
-  type GoogleOAuthRequest,
+  GOOGLE_TOKEN_ENDPOINT,
 } from './google-oauth';
 import { startDesktopHost } from './main';
 import { FakeShell } from './testing/fakeShell';
@@ -224,15 +225,29 @@ async function tokenEndpoint(answer: (request: TokenRequest) => TokenAnswer = gr
   return endpoint;
 }
 
-function signIn(browser: FakeBrowser, tokenUrl: string, extra: Partial<GoogleOAuthRequest> = {}): Promise<string> {
-  return performGoogleOAuth({
-    clientId: CLIENT_ID,
-    clientSecret: CLIENT_SECRET,
-    openBrowser: browser.open,
-    fetch: (input, init) => globalThis.fetch(input, init),
-    tokenEndpoint: tokenUrl,
-    ...extra,
-  });
+/** A web request facility that takes Google's token endpoint to the loopback fake. */
+function towards(tokenUrl: string): FetchLike {
+  return (input, init) => globalThis.fetch(input === GOOGLE_TOKEN_ENDPOINT ? tokenUrl : input, init);
+}
+
+interface SignInChanges {
+  clientSecret?: string;
+  openBrowser?: (url: string) => unknown;
+  fetch?: FetchLike;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+function signIn(browser: FakeBrowser, tokenUrl: string, extra: SignInChanges = {}): Promise<string> {
+  const given = <K extends keyof SignInChanges>(key: K, fallback: SignInChanges[K]) => (key in extra ? extra[key] : fallback);
+  return performGoogleOAuth(
+    CLIENT_ID,
+    given('clientSecret', CLIENT_SECRET)!,
+    given('openBrowser', browser.open)!,
+    given('fetch', towards(tokenUrl))!,
+    extra.timeoutMs,
+    extra.signal,
+  );
 }
 
 /** The outcome as a text, so that a failure can be waited for without an unhandled rejection. */
@@ -571,13 +586,7 @@ describe('performGoogleOAuth', () => {
   it('an opener that fails ends the sign-in; one that stalls blocks nothing', async () => {
     const endpoint = await tokenEndpoint();
     await expect(
-      performGoogleOAuth({
-        clientId: CLIENT_ID,
-        clientSecret: CLIENT_SECRET,
-        openBrowser: () => Promise.reject(new Error('xdg-open failed')),
-        fetch: globalThis.fetch,
-        tokenEndpoint: endpoint.url,
-      }),
+      performGoogleOAuth(CLIENT_ID, CLIENT_SECRET, () => Promise.reject(new Error('xdg-open failed')), towards(endpoint.url)),
     ).rejects.toThrow(new Error(BROWSER_OPEN_FAILED_MESSAGE));
 
     const browser = new FakeBrowser((auth) => [goodCallback(auth)]);
@@ -594,7 +603,7 @@ describe('performGoogleOAuth', () => {
     ['no client secret', { clientSecret: '' }, CLIENT_SECRET_REQUIRED_MESSAGE],
   ])('%s fails at once', async (_name, change, message) => {
     const browser = new FakeBrowser(() => []);
-    await expect(signIn(browser, 'http://127.0.0.1:9/token', change as Partial<GoogleOAuthRequest>)).rejects.toThrow(message);
+    await expect(signIn(browser, 'http://127.0.0.1:9/token', change as SignInChanges)).rejects.toThrow(message);
     expect(browser.opened).toHaveLength(0);
   });
 });
@@ -668,7 +677,7 @@ describe('the sign-in in the host', () => {
       packaged: true,
       hostFolder,
       pageBuildPath: pageBuild,
-      tokenEndpoint: tokenUrl,
+      fetch: towards(tokenUrl),
     });
     startDesktopHost({
       shell,

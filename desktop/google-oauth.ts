@@ -498,25 +498,22 @@ export async function exchangeAuthorizationCode(exchange: CodeExchange): Promise
 
 // ---------------------------------------------------------- the flow
 
-export interface GoogleOAuthRequest {
-  clientId: string;
-  clientSecret: string;
-  openBrowser: (url: string) => unknown;
-  fetch: FetchLike;
-  timeoutMs?: number;
-  signal?: AbortSignal;
-  tokenEndpoint?: string;
-}
-
 /** The whole sign-in; gives the Google ID token. */
-export async function performGoogleOAuth(request: GoogleOAuthRequest): Promise<string> {
-  if (typeof request.openBrowser !== 'function') throw new Error(OPENER_REQUIRED_MESSAGE);
-  if (typeof request.fetch !== 'function') throw new Error(FETCH_REQUIRED_MESSAGE);
-  if (typeof request.clientSecret !== 'string' || request.clientSecret === '') throw new Error(CLIENT_SECRET_REQUIRED_MESSAGE);
+export async function performGoogleOAuth(
+  clientId: string,
+  clientSecret: string,
+  openBrowser: (url: string) => unknown,
+  fetch: FetchLike,
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  signal?: AbortSignal,
+): Promise<string> {
+  if (typeof openBrowser !== 'function') throw new Error(OPENER_REQUIRED_MESSAGE);
+  if (typeof fetch !== 'function') throw new Error(FETCH_REQUIRED_MESSAGE);
+  if (typeof clientSecret !== 'string' || clientSecret === '') throw new Error(CLIENT_SECRET_REQUIRED_MESSAGE);
 
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error(SIGN_IN_TIMED_OUT_MESSAGE)), request.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-  const caller = request.signal;
+  const timer = setTimeout(() => controller.abort(new Error(SIGN_IN_TIMED_OUT_MESSAGE)), timeoutMs);
+  const caller = signal;
   const onCallerAbort = () => caller && controller.abort(abortReason(caller));
   if (caller?.aborted) onCallerAbort();
   else caller?.addEventListener('abort', onCallerAbort, { once: true });
@@ -524,21 +521,20 @@ export async function performGoogleOAuth(request: GoogleOAuthRequest): Promise<s
     const state = createOAuthState();
     const pkce = createPkcePair();
     const { code, redirectUri } = await waitForAuthorizationCode({
-      clientId: request.clientId,
+      clientId,
       state,
       codeChallenge: pkce.challenge,
-      openBrowser: request.openBrowser,
+      openBrowser,
       signal: controller.signal,
     });
     return await exchangeAuthorizationCode({
-      clientId: request.clientId,
-      clientSecret: request.clientSecret,
+      clientId,
+      clientSecret,
       code,
       codeVerifier: pkce.verifier,
       redirectUri,
-      fetch: request.fetch,
+      fetch,
       signal: controller.signal,
-      tokenEndpoint: request.tokenEndpoint,
     });
   } finally {
     clearTimeout(timer);
@@ -556,7 +552,6 @@ export interface GoogleSignInProviderOptions {
   /** The page build, holding the Firebase environment marker. */
   pageBuildPath: string;
   fetch?: FetchLike;
-  tokenEndpoint?: string;
   timeoutMs?: number;
 }
 
@@ -580,15 +575,14 @@ export function createGoogleSignInProvider(options: GoogleSignInProviderOptions)
       const clientIds = { ...googleDesktopClientIds, ...textTable(config.googleDesktopClientIds) };
       const clientId = resolveGoogleDesktopClientId(name, environment, clientIds);
       const clientSecret = resolveGoogleDesktopClientSecret(name, environment, textTable(config.googleDesktopClientSecrets));
-      const idToken = await performGoogleOAuth({
+      const idToken = await performGoogleOAuth(
         clientId,
         clientSecret,
         openBrowser,
-        fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+        options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+        options.timeoutMs,
         signal,
-        tokenEndpoint: options.tokenEndpoint,
-        timeoutMs: options.timeoutMs,
-      });
+      );
       return { idToken };
     },
   };

@@ -3,8 +3,8 @@
 // Services this build does not carry yet are stood in for by ones that say so
 // in one sentence instead of failing in some obscure way. The stand-ins are
 // also what a host started without its services gets (tests); the entry in
-// the desktop shell hands it the real Wi-Fi service, Google sign-in and
-// Bluetooth chooser.
+// the desktop shell hands it the real Wi-Fi service, Google sign-in,
+// Bluetooth chooser, firmware service and updater.
 
 import type { AppUpdateState, GoogleSignInResult } from '../src/box/bridges';
 import type { DesktopUpdater } from './app-updates';

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { GoogleSignInResult } from '../src/box/bridges';
 import type { DesktopUpdater } from './app-updates';
+import type { PlatformUpdater } from './signed-updater';
 import * as ch from './channels';
 import type { PageRequestHandler, RegisterTrustedHandler, SendToPage } from './host-channels';
 import {
@@ -386,6 +387,23 @@ export function startDesktopHost(options: DesktopHostOptions): DesktopHost {
   };
 }
 
+// The release signing key is a setting of the desktop build, never of the source.
+declare const __QUARVENTIS_UPDATE_PUBLIC_KEY__: string | undefined;
+const UPDATE_PUBLIC_KEY = typeof __QUARVENTIS_UPDATE_PUBLIC_KEY__ === 'string' ? __QUARVENTIS_UPDATE_PUBLIC_KEY__.trim() : '';
+
+/** The updater of signed releases; none in an unpackaged app or a build without a signing key. */
+async function loadDesktopUpdater(shell: DesktopShell): Promise<DesktopUpdater | null> {
+  if (!shell.isPackaged || UPDATE_PUBLIC_KEY === '') return null;
+  const [{ autoUpdater }, { createSignedUpdater }] = await Promise.all([import('electron-updater'), import('./signed-updater')]);
+  try {
+    return createSignedUpdater(autoUpdater as unknown as PlatformUpdater, { publicKey: UPDATE_PUBLIC_KEY });
+  } catch (error) {
+    // Without a key to check against, nothing is installed: the download page stays.
+    console.error('Desktop update failed:', error);
+    return null;
+  }
+}
+
 /** The host's entry inside the desktop shell. */
 async function runInDesktopShell(): Promise<void> {
   const [{ createElectronShell }, { createNodeSerialPortFacility }] = await Promise.all([
@@ -397,8 +415,14 @@ async function runInDesktopShell(): Promise<void> {
   const pageBuildPath = join(hostFolder, '..', 'dist');
   try {
     // Loading the sign-in module reads the wordmark picture; without it the start ends here.
-    const [{ createWifiService }, { createGoogleSignInProvider }, { installBluetoothChooser }, { createAppUpdateService }] =
-      await Promise.all([import('./wifi'), import('./google-oauth'), import('./bluetooth'), import('./app-updates')]);
+    const [{ createWifiService }, { createGoogleSignInProvider }, { installBluetoothChooser }, { createAppUpdateService }, { createFirmwareService }] =
+      await Promise.all([
+        import('./wifi'),
+        import('./google-oauth'),
+        import('./bluetooth'),
+        import('./app-updates'),
+        import('./firmware'),
+      ]);
     startDesktopHost({
       shell,
       environment: process.env,
@@ -415,8 +439,8 @@ async function runInDesktopShell(): Promise<void> {
         }),
         installBluetoothChooser,
         createAppUpdateService,
-        // No updater of signed releases is bundled yet: the service then offers the download page.
-        updater: null,
+        createFirmwareService: (options) => createFirmwareService(options),
+        updater: await loadDesktopUpdater(shell),
       },
     });
   } catch (error) {

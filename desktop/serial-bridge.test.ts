@@ -316,6 +316,32 @@ describe('writing', () => {
   });
 });
 
+describe('reopening for a write', () => {
+  it('reopens only the path it last opened, and fails when that box is gone rather than take another', async () => {
+    const { request, facility } = setup({ paths: ['/dev/cu.usbmodem1', '/dev/cu.usbmodem2'] });
+    await settle(request('open', { path: '/dev/cu.usbmodem2' }));
+    facility.lastPort.disconnect();
+    await settle(request('write', { text: 'a\n' }));
+    expect(facility.lastPort.settings.path).toBe('/dev/cu.usbmodem2');
+
+    facility.lastPort.disconnect();
+    facility.listed = [{ path: '/dev/cu.usbmodem1' }];
+    await expect(request('write', { text: 'b\n' })).rejects.toThrow(NO_CONTROLLER);
+    expect(facility.created).toHaveLength(2);
+    // An open the page asks for chooses afresh.
+    await settle(request('open'));
+    expect(facility.lastPort.settings.path).toBe('/dev/cu.usbmodem1');
+  });
+
+  it('reopens the configured path that the system does not list while it exists', async () => {
+    const { request, facility } = setup({ paths: [], serialPathVariable: '/tmp/qv-pty', existingFiles: ['/tmp/qv-pty'] });
+    await settle(request('open'));
+    facility.lastPort.disconnect();
+    await settle(request('write', { text: 'a\n' }));
+    expect(facility.created.map((port) => port.settings.path)).toEqual(['/tmp/qv-pty', '/tmp/qv-pty']);
+  });
+});
+
 describe('received text and port errors', () => {
   it('sends text in order, a character split between chunks arriving whole with the later chunk', async () => {
     const { request, facility, events } = setup();

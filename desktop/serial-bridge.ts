@@ -103,6 +103,9 @@ export function createSerialBridge(options: SerialBridgeOptions): SerialBridge {
 
   let serialPath = configuredPath;
   let currentPort: HostSerialPort | null = null;
+  // The path of the last port that opened: a write reopens that one or none,
+  // never whichever other USB serial device happens to be listed first.
+  let lastOpenedPath: string | null = null;
   // Opens, closes and the hand-over of written bytes take turns in the order
   // they were asked for, so that no second port is made for a path, a close
   // never leaves an opening port behind and writes reach the port in order.
@@ -124,9 +127,13 @@ export function createSerialBridge(options: SerialBridgeOptions): SerialBridge {
     }));
   }
 
-  async function resolveSerialPath(requestedPath?: string): Promise<string> {
+  async function resolveSerialPath(requestedPath?: string, onlyThatPath = false): Promise<string> {
     const ports = await listSerialPorts();
     if (requestedPath && ports.some((port) => port.path === requestedPath)) return requestedPath;
+    if (onlyThatPath) {
+      if (requestedPath === configuredPath && configuredPath && (await pathExists(configuredPath))) return configuredPath;
+      throw new Error(NO_USB_CONTROLLER_MESSAGE);
+    }
     if (configuredPath && (await pathExists(configuredPath))) return configuredPath;
     const usb = ports.find((port) => isEspUsbSerialPath(port.path, platform));
     if (usb) return usb.path;
@@ -149,10 +156,10 @@ export function createSerialBridge(options: SerialBridgeOptions): SerialBridge {
   }
 
   /** The open current port; runs only in its turn. */
-  async function ensureOpen(requestedPath?: string): Promise<HostSerialPort> {
+  async function ensureOpen(requestedPath?: string, onlyThatPath = false): Promise<HostSerialPort> {
     refuseWhileFirmwareBusy();
     if (currentPort?.isOpen) return currentPort;
-    const path = await resolveSerialPath(requestedPath);
+    const path = await resolveSerialPath(requestedPath, onlyThatPath);
     serialPath = path;
     const port = facility.create({ path, baudRate: DEFAULT_BAUD_RATE, dataBits: 8, parity: 'none', stopBits: 1 });
     currentPort = port;
@@ -163,6 +170,7 @@ export function createSerialBridge(options: SerialBridgeOptions): SerialBridge {
       if (currentPort === port) currentPort = null;
       throw error;
     }
+    lastOpenedPath = path;
     await delay(ESP_STARTUP_SETTLE_MS);
     return port;
   }
@@ -192,7 +200,7 @@ export function createSerialBridge(options: SerialBridgeOptions): SerialBridge {
       const bytes = serialCommandBytes(request);
       refuseWhileFirmwareBusy();
       const { port, written } = await takeTurn(async () => {
-        const open = await ensureOpen();
+        const open = lastOpenedPath === null ? await ensureOpen() : await ensureOpen(lastOpenedPath, true);
         const handedOver = open.write(bytes);
         // Awaited below, once this turn has ended.
         handedOver.catch(() => undefined);

@@ -18,6 +18,16 @@ export interface SerialPortSettings {
   dataBits: 5 | 6 | 7 | 8;
   parity: 'none' | 'even' | 'odd';
   stopBits: 1 | 2;
+  /** Drops DTR when the port closes; off keeps a box from resetting at every close. */
+  hupcl?: boolean;
+  /** Ends the reading side when the port closes. */
+  endOnClose?: boolean;
+}
+
+/** Modem lines to set; a line left out keeps its state. */
+export interface SerialSignals {
+  dtr?: boolean;
+  rts?: boolean;
 }
 
 /** A port made on a path, not yet opened. */
@@ -29,8 +39,14 @@ export interface HostSerialPort {
   /** Settles once everything written so far has gone out to the device. */
   drain(): Promise<void>;
   close(): Promise<void>;
+  /** Sets the given modem lines of the open port. */
+  setSignals(signals: SerialSignals): Promise<void>;
+  /** Changes the open port's rate. */
+  setBaudRate(baudRate: number): Promise<void>;
   onData(listener: (chunk: Uint8Array) => void): void;
   onError(listener: (error: Error) => void): void;
+  /** The port has closed, by a close or because the device went away. */
+  onClose(listener: () => void): void;
 }
 
 export interface SerialPortFacility {
@@ -63,11 +79,16 @@ function wrapPort(port: SerialPort): HostSerialPort {
         ? new Promise((resolve, reject) => port.drain(settle(resolve, reject)))
         : Promise.reject(new Error(PORT_NOT_OPEN_MESSAGE)),
     close: () => new Promise((resolve, reject) => port.close(settle(resolve, reject))),
+    setSignals: (signals) => new Promise((resolve, reject) => port.set(signals, settle(resolve, reject))),
+    setBaudRate: (baudRate) => new Promise((resolve, reject) => port.update({ baudRate }, settle(resolve, reject))),
     onData: (listener) => {
       port.on('data', (chunk: Buffer) => listener(chunk));
     },
     onError: (listener) => {
       port.on('error', listener);
+    },
+    onClose: (listener) => {
+      port.on('close', () => listener());
     },
   };
 }

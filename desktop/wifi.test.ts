@@ -151,8 +151,10 @@ describe('off the Mac', () => {
 /** A service whose helper is played in-process by the given answers. */
 function withHelperRunner(answer: (command: HelperCommand, request: HelperRequest) => unknown = () => ({ ok: true })) {
   const helperRunner = vi.fn(async (command: HelperCommand, request: HelperRequest) => answer(command, request));
-  const service = createWifiService({ platform: 'darwin', helperRunner, runProgram: fakeNetworkSetup({}).runProgram });
-  return { service, helperRunner };
+  // The Mac is on the box network, as after a join.
+  const network = fakeNetworkSetup({ current: 'Current Wi-Fi Network: Quarventis\n' });
+  const service = createWifiService({ platform: 'darwin', helperRunner, runProgram: network.runProgram });
+  return { service, helperRunner, network };
 }
 
 describe('discovery', () => {
@@ -250,6 +252,31 @@ describe('joining and leaving', () => {
     expect(helperRunner).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['another network', { current: 'Current Wi-Fi Network: Clubhouse\n' }],
+    ['no network', { current: "You are not associated with an AirPort network.\n" }],
+  ])('a release after the coach moved to %s leaves it alone and gives up the ownership', async (_name, answers) => {
+    const helperRunner = vi.fn(async (_command: HelperCommand, _request: HelperRequest) => ({ ok: true }));
+    const service = createWifiService({ platform: 'darwin', helperRunner, runProgram: fakeNetworkSetup(answers).runProgram });
+    await service.joinQuarventis({ ssid: 'Quarventis', password: 'box-pass-123' });
+    await service.releaseNetwork();
+    expect(helperRunner.mock.calls.map(([command]) => command)).toEqual(['join']);
+    expect(service.ownsNetwork).toBe(false);
+  });
+
+  it('a release that cannot read the current network leaves it alone, passes the failure on and gives up the ownership', async () => {
+    const helperRunner = vi.fn(async (_command: HelperCommand, _request: HelperRequest) => ({ ok: true }));
+    const service = createWifiService({
+      platform: 'darwin',
+      helperRunner,
+      runProgram: fakeNetworkSetup({ failure: { message: 'networksetup failed', stderr: 'Error' } }).runProgram,
+    });
+    await service.joinQuarventis({ ssid: 'Quarventis', password: 'box-pass-123' });
+    await expect(service.releaseNetwork()).rejects.toThrow();
+    expect(helperRunner.mock.calls.map(([command]) => command)).toEqual(['join']);
+    expect(service.ownsNetwork).toBe(false);
+  });
+
   it('a failed release is passed on and still gives up the ownership', async () => {
     const { service, helperRunner } = withHelperRunner((command) => {
       if (command === 'release') throw new Error(WIFI_UPDATE_FAILED_MESSAGE);
@@ -272,7 +299,12 @@ describe('the helper process', () => {
     return child;
   };
   const service = (helperPath = helper.path) =>
-    createWifiService({ platform: 'darwin', helperPath, startProcess: recordingStarter, runProgram: fakeNetworkSetup({}).runProgram });
+    createWifiService({
+      platform: 'darwin',
+      helperPath,
+      startProcess: recordingStarter,
+      runProgram: fakeNetworkSetup({ current: 'Current Wi-Fi Network: Quarventis\n' }).runProgram,
+    });
   const boxes = [
     { ssid: 'Quarventis', bssid: 'a4:cf:12:00:00:02', rssi: -70 },
     { ssid: 'quarventis', bssid: 'a4:cf:12:00:00:09', rssi: -30 },
@@ -429,7 +461,11 @@ describe('in the host', () => {
       serialPorts: new FakeSerialPortFacility(),
       services: {
         createWifiService: ({ platform }) =>
-          createWifiService({ platform, helperRunner: async (command) => void commands.push(command) }),
+          createWifiService({
+            platform,
+            helperRunner: async (command) => void commands.push(command),
+            runProgram: fakeNetworkSetup({ current: 'Current Wi-Fi Network: Quarventis\n' }).runProgram,
+          }),
       },
     });
     shell.emitReady();

@@ -322,6 +322,10 @@ export function createWifiService(options: CreateWifiServiceOptions): DesktopWif
     async releaseNetwork() {
       if (!ownsNetwork) return;
       try {
+        // The helper leaves whatever network the Mac is on; once the coach has
+        // moved on to another one, that one is not this app's to leave.
+        const currentSsid = parseCurrentSsid(await runNetworkSetup(['-getairportnetwork', await resolveWifiDevice()]));
+        if (currentSsid === null || !QUARVENTIS_SSID_PATTERN.test(currentSsid)) return;
         await runHelper('release', {});
       } finally {
         ownsNetwork = false;

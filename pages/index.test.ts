@@ -3,10 +3,12 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { applyPagePolicy, pagePolicies } from '../scripts/pagePolicies';
 import { listPageEntries } from '../vite.config';
 
 const pagesDir = dirname(fileURLToPath(import.meta.url));
-const html = readFileSync(join(pagesDir, 'index.html'), 'utf8');
+// As a browser build writes it.
+const html = applyPagePolicy(readFileSync(join(pagesDir, 'index.html'), 'utf8'), 'index.html', pagePolicies({ target: 'browser' }));
 const doc = new DOMParser().parseFromString(html, 'text/html');
 
 function policy(): Map<string, string[]> {
@@ -38,10 +40,10 @@ describe('the control entry document', () => {
     expect(doc.querySelector('script[type="module"]')?.getAttribute('src')).toBe('./main.tsx');
   });
 
-  it('allows scripts from its own origin only and reaches the box over plain HTTP', () => {
+  it('allows scripts from its own origin and the Google sign-in host only, and reaches the box over plain HTTP', () => {
     const csp = policy();
     expect(csp.get('default-src')).toEqual(["'self'"]);
-    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(csp.get('script-src')).toEqual(["'self'", 'https://apis.google.com']);
     expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
     expect(csp.get('connect-src')).toContain('http://10.42.0.1:8787');
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(['data:', 'blob:']));

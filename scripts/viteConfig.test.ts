@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConfigEnv, UserConfig } from 'vite';
-import { buildSettingsPlugin } from '../vite.config';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildSettingsPlugin, firebaseEnvironmentPlugin } from '../vite.config';
+import { FIREBASE_ENVIRONMENT_FILE as DESKTOP_MARKER_FILE, readBundledFirebaseEnvironment } from '../desktop/auth-config';
 import { FIREBASE_SETTING_NAMES } from '../src/app/firebase/config';
 
 const FIREBASE_SETTINGS = Object.values(FIREBASE_SETTING_NAMES);
@@ -36,5 +40,34 @@ describe('build settings', () => {
     expect(() => runConfigHook('production')).not.toThrow();
     vi.stubEnv('VITE_USB_RESUME_SECRET', '');
     expect(() => runConfigHook('development')).not.toThrow();
+  });
+});
+
+describe('Firebase environment marker', () => {
+  function emitted(mode: string): { fileName: string; source: string } {
+    const plugin = firebaseEnvironmentPlugin();
+    const files: { fileName: string; source: string }[] = [];
+    (plugin.configResolved as (config: { mode: string }) => void)({ mode });
+    (plugin.generateBundle as (this: unknown) => void).call({
+      emitFile: (file: { fileName: string; source: string }) => files.push(file),
+    });
+    expect(files).toHaveLength(1);
+    return files[0];
+  }
+
+  it.each([
+    ['production', 'production'],
+    ['development', 'development'],
+    ['staging', 'development'],
+  ])('a %s build writes the environment %s beside the pages, where the desktop host reads it', async (mode, environment) => {
+    const file = emitted(mode);
+    expect(file.fileName).toBe(DESKTOP_MARKER_FILE);
+    const folder = await mkdtemp(join(tmpdir(), 'qv-marker-'));
+    try {
+      await writeFile(join(folder, file.fileName), file.source);
+      expect(readBundledFirebaseEnvironment({}, folder)).toBe(environment);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,13 @@
 // what the system lists, holds or fails opens, writes and drains, and pushes
 // received bytes and port errors.
 
-import type { HostSerialPort, ListedSerialPort, SerialPortFacility, SerialPortSettings } from '../serial-port-facility';
+import type {
+  HostSerialPort,
+  ListedSerialPort,
+  SerialPortFacility,
+  SerialPortSettings,
+  SerialSignals,
+} from '../serial-port-facility';
 
 interface Hold {
   promise: Promise<void>;
@@ -36,8 +42,11 @@ export class FakeHostSerialPort implements HostSerialPort {
   readonly heldOpens: Hold[] = [];
   readonly heldDrains: Hold[] = [];
   closeCount = 0;
+  readonly signals: SerialSignals[] = [];
+  readonly baudRates: number[] = [];
   private readonly dataListeners: ((chunk: Uint8Array) => void)[] = [];
   private readonly errorListeners: ((error: Error) => void)[] = [];
+  private readonly closeListeners: (() => void)[] = [];
 
   constructor(readonly settings: SerialPortSettings) {}
 
@@ -70,7 +79,23 @@ export class FakeHostSerialPort implements HostSerialPort {
   async close(): Promise<void> {
     this.closeCount += 1;
     if (this.closeFailure) throw this.closeFailure;
+    const wasOpen = this.isOpen;
     this.isOpen = false;
+    if (wasOpen) for (const listener of this.closeListeners) listener();
+  }
+
+  async setSignals(signals: SerialSignals): Promise<void> {
+    if (!this.isOpen) throw new Error('Port is not open');
+    this.signals.push(signals);
+  }
+
+  async setBaudRate(baudRate: number): Promise<void> {
+    if (!this.isOpen) throw new Error('Port is not open');
+    this.baudRates.push(baudRate);
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
   }
 
   onData(listener: (chunk: Uint8Array) => void): void {
@@ -100,6 +125,7 @@ export class FakeHostSerialPort implements HostSerialPort {
   /** The cable was pulled: the port closed by itself. */
   disconnect(): void {
     this.isOpen = false;
+    for (const listener of this.closeListeners) listener();
   }
 }
 

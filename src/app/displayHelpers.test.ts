@@ -34,6 +34,7 @@ import {
   replaceAt,
   resizeSplitInputs,
   resizeSplitTargets,
+  carrySplitTargets,
   resizeSplitTimes,
   roundPositiveTenth,
   sanitizeSplitTimeInput,
@@ -363,6 +364,18 @@ describe('split times of varied pacing', () => {
     ['a list cut to the count', [1, 2, 3, 4, 5], 2, 800, 400, [1, 2]],
   ])('resizeSplitTimes with %s', (_name, times, count, distance, segment, expected) => {
     expect(resizeSplitTimes(times, count, distance, segment)).toEqual(expected);
+  });
+
+  it.each<[string, number[] | undefined, number | undefined, number, number, number[] | undefined]>([
+    ['a remainder that becomes a full split, and the new remainder', [64, 64, 32], 1000, 1500, 400, [64, 64, 64, 48]],
+    ['a full split that becomes the remainder', [64, 64, 64, 48], 1500, 1000, 400, [64, 64, 32]],
+    ['splits the new distance lacks', [64, 64, 32], 1000, 2000, 400, [64, 64, 64, 0, 0]],
+    ['the same splits when only whole splits are kept', [36, 37], 400, 1000, 200, [36, 37, 0, 0, 0]],
+    ['times past the old splits kept as they are', [60, 62], 400, 1000, 400, [60, 62, 31]],
+    ['no old distance: by position', [64, 64, 32], 0, 1500, 400, [64, 64, 32, 24]],
+    ['no splits at the new distance', [64], 1000, 0, 400, undefined],
+  ])('carrySplitTargets keeps the pace of each split with %s', (_name, times, from, to, segment, expected) => {
+    expect(carrySplitTargets(times, from, to, segment)).toEqual(expected);
   });
 
   it('resizes split targets to absent without a count', () => {

@@ -348,6 +348,29 @@ export function resizeSplitTargets(
   return count == null ? undefined : resizeSplitTimes(times, count, distance, segment);
 }
 
+/**
+ * Split targets carried to a new distance: each split keeps its pace, so a
+ * split whose length changes (a remainder that becomes whole, a whole one
+ * that becomes the remainder) is scaled by its new length. Without the old
+ * distance the times stay by position. Then as resizeSplitTargets.
+ */
+export function carrySplitTargets(
+  times: readonly number[] | null | undefined,
+  fromDistance: number | null | undefined,
+  toDistance: number,
+  segment: number,
+): number[] | undefined {
+  const count = splitSegmentCount(toDistance, segment);
+  const before = fromDistance != null && fromDistance > 0 ? listSplitSegments(fromDistance, segment) : [];
+  const after = listSplitSegments(toDistance, segment);
+  const carried = (times ?? []).map((time, index) => {
+    const was = before[index]?.distanceMeters;
+    const now = after[index]?.distanceMeters;
+    return time > 0 && was !== undefined && now !== undefined && was > 0 ? roundTenth((time * now) / was) : time;
+  });
+  return resizeSplitTargets(carried, count, toDistance, segment);
+}
+
 export function splitTargetsToInputs(times: readonly number[]): string[] {
   return times.map((time) => (time > 0 ? formatSplitSeconds(time) : ''));
 }

@@ -1,5 +1,9 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore, setPreferenceStore } from '../app/platform/preferences';
+import { resetStoredDataNotices, storedDataNotices, storedDataSentence } from '../app/platform/storedDataNotices';
+import { damagedTextKey } from '../app/platform/storedText';
+import { damagedText, damagedTextKeys, readsExactly, someKeyHolds, withOneEntryReplaced } from '../app/platform/testing/storedTextDamage';
 import { DEFAULT_PACE_COLORS, DEFAULT_STANDARD_PACE_STYLE } from '../model/paceStyle';
 import {
   APP_DATA_KEY,
@@ -11,11 +15,13 @@ import {
   parseFirmwareReceipt,
   readFirmwareReceipt,
   rememberDevice,
+  removeFirmwareReceipt,
   removeDevice,
   saveLegacyWorkout,
   setActiveDevice,
   updateAppData,
   updateAppSettings,
+  writeFirmwareReceipt,
   type RememberedDevice,
 } from './appData';
 import { accessCodeKey, configureSecretBackends, resumeSecretKey } from './boxSecrets';
@@ -164,6 +170,8 @@ describe('normalizeAppData', () => {
     ['defaultTrackLengthMeters', '400', 400],
     ['defaultTrackLengthMeters', 0, 400],
     ['defaultTrackLengthMeters', 1234.5, 1234.5],
+    ['defaultTrackLengthMeters', 10_000, 10_000],
+    ['defaultTrackLengthMeters', 25_000, 10_000],
     ['defaultLightCount', 500, 400],
     ['defaultLightCount', 0, 400],
     ['defaultLightCount', 120.5, 400],
@@ -416,5 +424,107 @@ describe('firmware receipt', () => {
         },
       }),
     ).toBeNull();
+  });
+});
+
+describe('damaged stored app data', () => {
+  const stored = () => JSON.parse(store.values.get(APP_DATA_KEY) ?? 'null');
+  const GOOD = normalizeAppData({
+    devices: [device('a'), device('b', { transportKind: 'ble' }), device('c', { transportKind: 'serial' })],
+    workouts: [workout('w1')],
+    settings: { theme: 'light', defaultLightCount: 300, activeDeviceId: 'b' },
+  });
+
+  beforeEach(() => resetStoredDataNotices());
+
+  it('keeps the unreadable text aside before a settings change writes the key, and says so', async () => {
+    store.values.set(APP_DATA_KEY, '{"devices": [tr');
+    await loadAppData();
+    expect(storedDataNotices()).toEqual([storedDataSentence('damaged', 'the settings and remembered boxes')]);
+    await updateAppSettings({ theme: 'light' });
+    expect(store.values.get(damagedTextKey(APP_DATA_KEY, 1))).toBe('{"devices": [tr');
+    expect(stored().settings.theme).toBe('light');
+  });
+
+  it('takes the known upgrades of older records as no damage', async () => {
+    store.values.set(
+      APP_DATA_KEY,
+      JSON.stringify({ devices: [device('a', { productNumber: 'qv-pi-001' })], settings: { connectedLightCount: 25, paceLightCount: 10 } }),
+    );
+    await loadAppData();
+    await updateAppSettings({ theme: 'light' });
+    expect(storedDataNotices()).toEqual([]);
+    expect(damagedTextKeys(store.values)).toEqual([]);
+  });
+
+  it('writes over a record it wrote itself without a copy', async () => {
+    store.values.set(APP_DATA_KEY, JSON.stringify(GOOD));
+    await updateAppSettings({ theme: 'dark' });
+    await updateAppSettings({ theme: 'light' });
+    expect(damagedTextKeys(store.values)).toEqual([]);
+    expect(storedDataNotices()).toEqual([]);
+  });
+
+  it('property: damage never throws, keeps the good boxes and never destroys the stored text', async () => {
+    const clean = JSON.stringify(GOOD);
+    const damage = fc.oneof(
+      damagedText(clean).map((text) => ({ text, kept: [] as string[] })),
+      withOneEntryReplaced(GOOD.devices).map(({ index, entries }) => ({
+        text: JSON.stringify({ ...GOOD, devices: entries }),
+        kept: ['a', 'b', 'c'].filter((_, position) => position !== index),
+      })),
+    );
+    await fc.assert(
+      fc.asyncProperty(damage, async ({ text, kept }) => {
+        store.values.clear();
+        store.values.set(APP_DATA_KEY, text);
+        const loaded = await loadAppData();
+        expect(loaded.devices.map((entry) => entry.id)).toEqual(expect.arrayContaining(kept));
+        await updateAppSettings({ theme: 'dark' });
+        expect(someKeyHolds(store.values, text) || readsExactly(text, loaded) || text === '').toBe(true);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('property: what the store writes reads back exactly, so it never copies its own text', () => {
+    fc.assert(
+      fc.property(fc.record({ devices: fc.array(fc.oneof(fc.constant(device('x')), fc.jsonValue())), settings: fc.jsonValue() }), (value) => {
+        const written = normalizeAppData(value);
+        expect(readsExactly(JSON.stringify(written), normalizeAppData(JSON.parse(JSON.stringify(written))))).toBe(true);
+      }),
+    );
+  });
+
+  it('property: a damaged receipt never throws and its text survives the next receipt', () => {
+    const receipt = { deviceId: 'QVBOX-1', version: '3.1.0', elfSha256: 'ab'.repeat(32), securityEpoch: 2 };
+    fc.assert(
+      fc.property(damagedText(JSON.stringify(receipt)), (text) => {
+        const values = new Map([[FIRMWARE_RECEIPT_KEY, text]]);
+        const storage = {
+          getItem: (key: string) => values.get(key) ?? null,
+          setItem: (key: string, value: string) => void values.set(key, value),
+          removeItem: (key: string) => void values.delete(key),
+        };
+        const read = readFirmwareReceipt(storage);
+        writeFirmwareReceipt({ ...receipt, version: '3.2.0' }, storage);
+        expect(someKeyHolds(values, text) || (read !== null && readsExactly(text, read)) || text === '').toBe(true);
+      }),
+    );
+  });
+
+  it('keeps a damaged firmware receipt aside before a new one is written', () => {
+    const values = new Map([[FIRMWARE_RECEIPT_KEY, '{"deviceId":']]);
+    const storage = {
+      getItem: (key: string) => values.get(key) ?? null,
+      setItem: (key: string, value: string) => void values.set(key, value),
+      removeItem: (key: string) => void values.delete(key),
+    };
+    const receipt = { deviceId: 'QVBOX-1', version: '3.1.0', elfSha256: 'ab'.repeat(32), securityEpoch: 2 };
+    writeFirmwareReceipt(receipt, storage);
+    expect(values.get(damagedTextKey(FIRMWARE_RECEIPT_KEY, 1))).toBe('{"deviceId":');
+    expect(readFirmwareReceipt(storage)).toEqual(receipt);
+    removeFirmwareReceipt(storage);
+    expect([...values.keys()]).toEqual([damagedTextKey(FIRMWARE_RECEIPT_KEY, 1)]);
   });
 });

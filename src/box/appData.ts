@@ -3,6 +3,15 @@
 // written only through a chain of read-modify-write steps so that two updates
 // issued together both land.
 import { getPreferenceStore } from '../app/platform/preferences';
+import { reportStoredDataProblem } from '../app/platform/storedDataNotices';
+import {
+  conditionOf,
+  parseStoredText,
+  removeGuardedTextSync,
+  writeGuardedText,
+  writeGuardedTextSync,
+  type StoredTextCondition,
+} from '../app/platform/storedText';
 import { WA_2000M_STEEPLECHASE_START_MARK_METERS, WA_3000M_STEEPLECHASE_START_MARK_METERS } from '../model/courseProfiles';
 import {
   DEFAULT_PACE_COLORS,
@@ -83,6 +92,8 @@ const LEGACY_TEST_STRING_LIGHTS = 25;
 const MAX_COUNTDOWN_FLASH_COUNT = 8;
 const MAX_COUNTDOWN_SECONDS = 5;
 const MAX_START_MARK_METERS = 400;
+/** Longer tracks would make the synchronised profile invalid on every device. */
+export const MAX_TRACK_LENGTH_METERS = 10_000;
 const LEGACY_WIFI_PRODUCT_NUMBER = 'QV-PI-001';
 const CURRENT_WIFI_PRODUCT_NUMBER = 'QV-ESP32';
 
@@ -193,7 +204,7 @@ function readSettings(value: unknown): AppSettings {
     theme: stored.theme === 'light' ? 'light' : 'dark',
     defaultTrackLengthMeters:
       isFiniteNumber(stored.defaultTrackLengthMeters) && stored.defaultTrackLengthMeters > 0
-        ? stored.defaultTrackLengthMeters
+        ? Math.min(stored.defaultTrackLengthMeters, MAX_TRACK_LENGTH_METERS)
         : DEFAULT_TRACK_LENGTH_METERS,
     defaultLightCount: lightCount,
     default2000mSteeplechaseStartMarkMeters: readStartMark(
@@ -251,23 +262,49 @@ export function createDefaultAppData(): AppData {
 
 // ---------------------------------------------------------------- the store
 
+/** The stored value with the reader's known upgrades applied, so that they do not count as losses. */
+function withKnownUpgrades(value: unknown): unknown {
+  if (!isRecord(value)) return value;
+  const upgraded: Record<string, unknown> = { ...value };
+  if (Array.isArray(value.devices)) {
+    upgraded.devices = value.devices.map((entry: unknown) =>
+      isRecord(entry) && entry.transportKind === 'wifi' && isText(entry.productNumber) && entry.productNumber.toUpperCase() === LEGACY_WIFI_PRODUCT_NUMBER
+        ? { ...entry, productNumber: CURRENT_WIFI_PRODUCT_NUMBER }
+        : entry,
+    );
+  }
+  if (isRecord(value.settings)) {
+    const settings: Record<string, unknown> = { ...value.settings };
+    if (settings.connectedLightCount === LEGACY_TEST_STRING_LIGHTS) delete settings.connectedLightCount;
+    if (settings.paceLightCount === STANDARD_PACE_WIDTH) settings.paceLightCount = DEFAULT_PACE_LIGHT_COUNT;
+    upgraded.settings = settings;
+  }
+  return upgraded;
+}
+
+/** The record read from a stored text, and whether reading it lost anything. */
+export function readAppDataText(text: string): { data: AppData; condition: StoredTextCondition } {
+  const parsed = parseStoredText(text);
+  if (!parsed.ok) return { data: createDefaultAppData(), condition: 'damaged' };
+  const data = normalizeAppData(parsed.value);
+  return { data, condition: conditionOf(withKnownUpgrades(parsed.value), data) };
+}
+
+const APP_DATA_WHAT = 'the settings and remembered boxes';
+
 export async function loadAppData(): Promise<AppData> {
   const text = await getPreferenceStore().get(APP_DATA_KEY);
   if (text === null || text === '') return createDefaultAppData();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    // The unreadable text stays stored until the next write replaces it.
-    return createDefaultAppData();
-  }
-  return normalizeAppData(parsed);
+  const { data, condition } = readAppDataText(text);
+  // What reading dropped stays in the stored text, which is kept aside before the next write.
+  if (condition !== 'clean') reportStoredDataProblem(condition, APP_DATA_WHAT);
+  return data;
 }
 
 /** Writes the record; only updateAppData calls it, so writes never interleave. */
 export async function saveAppData(data: AppData): Promise<AppData> {
   const normalized = normalizeAppData(data);
-  await getPreferenceStore().set(APP_DATA_KEY, JSON.stringify(normalized));
+  await writeGuardedText(getPreferenceStore(), APP_DATA_KEY, JSON.stringify(normalized), (text) => readAppDataText(text).condition);
   return normalized;
 }
 
@@ -292,12 +329,17 @@ function replaceOrPrepend<T extends { id: string }>(list: readonly T[], entry: T
   return next;
 }
 
-export function rememberDevice(device: RememberedDevice): Promise<AppData> {
-  return updateAppData((data) => ({
+/** The record with the device remembered and made the active one (pure). */
+export function withRememberedDevice(data: AppData, device: RememberedDevice): AppData {
+  return {
     ...data,
     devices: replaceOrPrepend(data.devices, device),
     settings: { ...data.settings, activeDeviceId: device.id },
-  }));
+  };
+}
+
+export function rememberDevice(device: RememberedDevice): Promise<AppData> {
+  return updateAppData((data) => withRememberedDevice(data, device));
 }
 
 /** Drops the device (moving the active choice when needed), then forgets its box secrets. */
@@ -368,13 +410,20 @@ export function readFirmwareReceipt(storage: ReceiptStorage | undefined = pageLo
   }
 }
 
+/** A stored receipt text that does not read back as it stands is kept aside before it goes. */
+function receiptCondition(text: string): StoredTextCondition {
+  const receipt = parseFirmwareReceipt(text);
+  const parsed = parseStoredText(text);
+  return receipt && parsed.ok ? conditionOf(parsed.value, receipt) : 'damaged';
+}
+
 export function writeFirmwareReceipt(
   receipt: FirmwareReceipt,
   storage: ReceiptStorage | undefined = pageLocalStorage(),
 ): void {
-  storage?.setItem(FIRMWARE_RECEIPT_KEY, JSON.stringify(receipt));
+  if (storage) writeGuardedTextSync(storage, FIRMWARE_RECEIPT_KEY, JSON.stringify(receipt), receiptCondition);
 }
 
 export function removeFirmwareReceipt(storage: ReceiptStorage | undefined = pageLocalStorage()): void {
-  storage?.removeItem(FIRMWARE_RECEIPT_KEY);
+  if (storage) removeGuardedTextSync(storage, FIRMWARE_RECEIPT_KEY, receiptCondition);
 }

@@ -15,18 +15,34 @@ export interface FrameClock {
 export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 /** Used where the page offers no animation frames (outside a browser). */
 const FALLBACK_FRAME_MS = 1000 / 60;
+/**
+ * A hidden tab gives no animation frames: a timer stands in for a frame that
+ * has not come by then, so run clocks, rests and completions keep their time.
+ */
+export const HIDDEN_FRAME_MS = 250;
 
 // The globals are looked up at every call, not once at import, so that fake
 // timers installed later take effect.
 export const browserFrameClock: FrameClock = {
   requestFrame(callback) {
-    if (typeof globalThis.requestAnimationFrame === 'function') {
-      const cancelFrame = globalThis.cancelAnimationFrame;
-      const handle = globalThis.requestAnimationFrame(() => callback());
-      return () => cancelFrame(handle);
+    let pending = true;
+    const fire = (): void => {
+      if (!pending) return;
+      cancel();
+      callback();
+    };
+    const timer = globalThis.setTimeout(
+      fire,
+      typeof globalThis.requestAnimationFrame === 'function' ? HIDDEN_FRAME_MS : FALLBACK_FRAME_MS,
+    );
+    const frame = typeof globalThis.requestAnimationFrame === 'function' ? globalThis.requestAnimationFrame(fire) : null;
+    const cancelFrame = globalThis.cancelAnimationFrame;
+    function cancel(): void {
+      pending = false;
+      globalThis.clearTimeout(timer);
+      if (frame !== null) cancelFrame(frame);
     }
-    const handle = globalThis.setTimeout(callback, FALLBACK_FRAME_MS);
-    return () => globalThis.clearTimeout(handle);
+    return cancel;
   },
   now() {
     return typeof globalThis.performance?.now === 'function' ? globalThis.performance.now() : Date.now();

@@ -46,7 +46,7 @@ function image(size: number, fields: Partial<FirmwareImage> = {}): FirmwareImage
 /** Runs a transfer against the box and keeps what it reported. */
 async function run(box: FakeOtaBox, picture: FirmwareImage = image(2048), options: { signal?: AbortSignal; send?: OtaSend; onProgress?: (percent: number) => void } = {}) {
   const progress: number[] = [];
-  const receipts: FirmwareReceipt[] = [];
+  const receipts: (FirmwareReceipt | null)[] = [];
   const commandsAtReceipt: string[][] = [];
   const outcome = await transferFirmwareOta(
     picture,
@@ -295,22 +295,52 @@ describe('transferFirmwareOta', () => {
     expect(result.names).toEqual(['device.status', 'firmware.begin', 'firmware.abort']);
   });
 
-  it('ends an activation answered with idle with its sentence and an abort, keeping the receipt', async () => {
+  const RECEIPT = { deviceId: OTA_BOX_ID, version: '2.7.0', elfSha256: NEW_ELF, securityEpoch: 1 };
+  const silence = new Error('No reply to firmware activation within 50 seconds.');
+  const silent =
+    (box: FakeOtaBox, ...commands: string[]): OtaSend =>
+    (command, payload) =>
+      commands.includes(command) ? Promise.reject(silence) : box.send(command, payload);
+
+  it.each<[string, (box: FakeOtaBox) => void, string]>([
+    ['answered with idle', (box) => box.overrides.set('firmware.finish', () => ({ status: otaReadyStatus() })), ACTIVATION],
+    [
+      'refused by the box',
+      (box) => box.overrides.set('firmware.finish', () => ({ error: { code: 'image_rejected', message: 'The firmware image failed verification.' } })),
+      'The firmware image failed verification.',
+    ],
+  ])('withdraws the receipt of an activation %s once the box acknowledges the abort', async (_label, prepare, sentence) => {
     const box = new FakeOtaBox();
-    box.overrides.set('firmware.finish', () => ({ status: otaReadyStatus() }));
+    prepare(box);
     const result = await run(box);
-    expect(result.error?.message).toBe(ACTIVATION);
+    expect(result.error?.message).toBe(sentence);
     expect(result.names.slice(-2)).toEqual(['firmware.finish', 'firmware.abort']);
-    expect(result.receipts).toHaveLength(1);
+    expect(result.receipts).toEqual([RECEIPT, null]);
   });
 
-  it('keeps the receipt when the activation goes unanswered', async () => {
+  it.each<[string, (box: FakeOtaBox) => OtaSend | undefined]>([
+    ['the abort goes unanswered too', (box) => silent(box, 'firmware.finish', 'firmware.abort')],
+    [
+      'the abort is answered by a box that is restarting',
+      (box) => {
+        box.overrides.set('firmware.abort', () => ({ status: { ...box.status, firmwareUpdate: { ...box.status.firmwareUpdate, state: 'rebooting' } } }));
+        return silent(box, 'firmware.finish');
+      },
+    ],
+    ['the abort is answered without a status', (box) => (box.overrides.set('firmware.abort', () => ({ status: null })), silent(box, 'firmware.finish'))],
+  ])('keeps the receipt of an unanswered activation when %s', async (_label, prepare) => {
     const box = new FakeOtaBox();
-    const silence = new Error('No reply to firmware activation within 50 seconds.');
-    const send: OtaSend = (command, payload) => (command === 'firmware.finish' ? Promise.reject(silence) : box.send(command, payload));
+    const send = prepare(box);
     const result = await run(box, image(2048), { send });
     expect(result.error).toBe(silence);
-    expect(result.receipts).toHaveLength(1);
+    expect(result.receipts).toEqual([RECEIPT]);
+  });
+
+  it('withdraws the receipt of an unanswered activation when the box then answers the abort as idle', async () => {
+    const box = new FakeOtaBox();
+    const result = await run(box, image(2048), { send: silent(box, 'firmware.finish') });
+    expect(result.error).toBe(silence);
+    expect(result.receipts).toEqual([RECEIPT, null]);
   });
 
   it('shows the first failure even when the abort fails too', async () => {

@@ -108,14 +108,17 @@ function requireState(
  * Sends a checked image to the box and asks it to activate it. Resolves once
  * the box has acknowledged the activation; throws one sentence otherwise.
  * The receipt is handed over after the last piece and before activation, so
- * a box that restarts into the new image always leaves one to confirm.
+ * a box that restarts into the new image always leaves one to confirm. When
+ * the activation fails and the box then acknowledges the abort without
+ * restarting, it keeps its previous image for good: the receipt is withdrawn
+ * (handed over as null), since it could never be confirmed.
  */
 export async function transferFirmwareOta(
   image: FirmwareImage,
   deviceId: string,
   send: OtaSend,
   onProgress: (percent: number) => void,
-  writeReceipt: (receipt: FirmwareReceipt) => void,
+  writeReceipt: (receipt: FirmwareReceipt | null) => void,
   signal?: AbortSignal,
 ): Promise<void> {
   const status = (await send('device.status', {})).status;
@@ -140,6 +143,7 @@ export async function transferFirmwareOta(
     version: image.version,
     securityEpoch: image.securityEpoch,
   });
+  let receiptWritten = false;
   try {
     requireState(beginAck, deviceId, 'receiving', 0, OTA_BEGIN_NOT_CONFIRMED_MESSAGE);
     for (let offset = 0; offset < bytes.length; offset += OTA_CHUNK_BYTES) {
@@ -152,13 +156,25 @@ export async function transferFirmwareOta(
     }
     if (signal?.aborted) throw new Error(OTA_CANCELLED_MESSAGE);
     writeReceipt({ deviceId, version: image.version, elfSha256: image.elfSha256, securityEpoch: image.securityEpoch });
+    receiptWritten = true;
     const finishAck = await send('firmware.finish', {});
     requireState(finishAck, deviceId, 'rebooting', null, OTA_ACTIVATION_NOT_CONFIRMED_MESSAGE);
   } catch (failure) {
+    let abortAck: OtaAck | null = null;
     try {
-      await send('firmware.abort', {});
+      abortAck = await send('firmware.abort', {});
     } catch {
       // The box keeps its previous image either way; the first failure is the one to show.
+    }
+    // An unanswered abort may mean a box restarting into the image: its receipt stays.
+    const stillOnPreviousImage =
+      isSameBox(abortAck?.status, deviceId) && abortAck?.status?.firmwareUpdate?.state !== 'rebooting';
+    if (receiptWritten && stillOnPreviousImage) {
+      try {
+        writeReceipt(null);
+      } catch {
+        // A receipt left behind only offers a confirmation that fails; the first failure is the one to show.
+      }
     }
     throw failure;
   }

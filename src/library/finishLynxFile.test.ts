@@ -18,6 +18,7 @@ import {
   isFinishLynxMeet,
   isMeetEventFilled,
   readEvtFile,
+  MAX_EVT_FILE_BYTES,
   validateMeetForEvt,
   writeEvtFile,
   type FinishLynxMeet,
@@ -180,10 +181,21 @@ describe('writeEvtFile and readEvtFile', () => {
   });
 
   it('writes only filled rows as records, in table order', () => {
-    const text = writeEvtFile(
-      meet([race({ eventName: 'First', finishLynxEvent: 1 }), row(), race({ eventName: 'Third', finishLynxEvent: 3, distanceMeters: 1609 })]),
+    const original = meet([race({ eventName: 'First', finishLynxEvent: 1 }), row(), race({ eventName: 'Third', finishLynxEvent: 3, distanceMeters: 1609 })]);
+    const text = writeEvtFile(original);
+    // The whole file: a blank row must leave no line of its own, not even an empty record.
+    const document = { schemaVersion: 1, kind: 'quarventis.finishlynx.meet', meet: original, mappings: validateMeetForEvt(original).mappings };
+    expect(text).toBe(
+      fileOf([
+        '; Quarventis pacing-enabled FinishLynx event file.',
+        '; Event lines below are standard FinishLynx EVT records.',
+        '; Lines beginning with a semicolon are ignored by FinishLynx.',
+        ...metadataLines(encodeBase64Url(JSON.stringify(document))),
+        '',
+        '1,1,2,First,,,,,,800',
+        '3,1,2,Third,,,,,,1609',
+      ]),
     );
-    expect(text.split(CRLF).filter((line) => /^\d/.test(line))).toEqual(['1,1,2,First,,,,,,800', '3,1,2,Third,,,,,,1609']);
   });
 
   it('reads a file saved with LF line ends or with a byte-order mark', () => {
@@ -222,6 +234,22 @@ describe('writeEvtFile and readEvtFile', () => {
 
   it('fails with every gate message, one per line, for a meet the gate refuses', () => {
     expect(() => writeEvtFile(meet([], { meetName: ' ' }))).toThrow(new Error('Meet name is required.\nAdd at least one event.'));
+  });
+
+  it('writes 9999 DATA lines that read back, and refuses one character more', () => {
+    const withNote = (length: number) => meet([race(), row({ id: 'bulky', originalValues: { note: 'x'.repeat(length) } })]);
+    const jsonLength = (length: number) => {
+      const m = withNote(length);
+      return JSON.stringify({ schemaVersion: 1, kind: 'quarventis.finishlynx.meet', meet: m, mappings: validateMeetForEvt(m).mappings }).length;
+    };
+    // Unpadded Base64 of n characters is ceil(4n / 3) long; 9999 lines hold 9999 x 160 of it.
+    const fullest = (9999 * EVT_DATA_CHUNK_LENGTH * 3) / 4 - jsonLength(0);
+    const text = writeEvtFile(withNote(fullest));
+    const data = text.split(CRLF).filter((line) => line.includes(':DATA:'));
+    expect(data).toHaveLength(9999);
+    expect(data.at(-1)).toMatch(/^;QUARVENTIS:1:DATA:9999\/9999:[A-Za-z0-9_-]{160}$/);
+    expect(readEvtFile(text).mappings).toHaveLength(1);
+    expect(() => writeEvtFile(withNote(fullest + 1))).toThrow(EVT_MESSAGES.tooLarge);
   });
 
   it('refuses a meet whose pacing data would need more than 9999 DATA lines', () => {
@@ -477,5 +505,15 @@ describe('small encoders', () => {
 
   it('refuses bytes that are not UTF-8', () => {
     expect(() => decodeBase64Url('_w')).toThrow();
+  });
+});
+
+describe('the size limit of readEvtFile', () => {
+  it('refuses a text over 5 MB before looking at its lines, even a valid file padded out', () => {
+    const text = writeEvtFile(meet([race()]));
+    const padded = `${text}\r\n${' '.repeat(MAX_EVT_FILE_BYTES - text.length - 1)}`;
+    expect(padded.length).toBe(MAX_EVT_FILE_BYTES + 1);
+    expect(() => readEvtFile(padded)).toThrow('This EVT file is larger than 5 MB, so it was not read.');
+    expect(readEvtFile(padded.slice(0, -1)).mappings).toHaveLength(1);
   });
 });

@@ -91,7 +91,14 @@ export const EVT_MESSAGES = {
   integrity: 'The Quarventis pacing data failed its integrity check.',
   unsupported: 'The Quarventis pacing data uses an unsupported format.',
   tooLarge: 'This meet holds too much pacing data for one EVT file.',
+  fileTooLarge: 'This EVT file is larger than 5 MB, so it was not read.',
 } as const;
+
+/**
+ * The largest event file read. A full one (9999 DATA lines) stays under 2 MB,
+ * so anything bigger is refused before it is read or parsed.
+ */
+export const MAX_EVT_FILE_BYTES = 5 * 1_048_576;
 
 // ---------------------------------------------------------------------------
 // Small encoders
@@ -363,6 +370,8 @@ const DATA_LINE = /^;QUARVENTIS:1:DATA:([0-9]{4})\/([0-9]{4}):([A-Za-z0-9_-]+)$/
  * first failed check with its message; nothing is returned in part.
  */
 export function readEvtFile(text: string): EvtFileContents {
+  // Each character takes at least one byte, so a longer text is a larger file.
+  if (text.length > MAX_EVT_FILE_BYTES) throw new Error(EVT_MESSAGES.fileTooLarge);
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   const beginLine = lines.find((line) => line.startsWith(BEGIN_PREFIX));
   const endLine = lines.find((line) => line.startsWith(END_PREFIX));

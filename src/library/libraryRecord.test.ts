@@ -225,6 +225,18 @@ describe('record edits', () => {
     expect(deleted.pendingMutations[0]).not.toHaveProperty('payload');
   });
 
+  it.each([
+    ['the first', 'a', ['b', 'c']],
+    ['the middle', 'b', ['a', 'c']],
+    ['the last', 'c', ['a', 'b']],
+  ])('deleting %s of three workouts keeps the other two in their order', (_name, id, left) => {
+    const three = record({ workouts: [workout('a', T3), workout('b', T2), workout('c', T1)] });
+    const deleted = deleteWorkoutFromRecord(three, 'user:u1', id, T3);
+    expect(deleted.workouts).toEqual(three.workouts.filter((entry) => entry.id !== id));
+    expect(deleted.workouts.map((w) => w.id)).toEqual(left);
+    expect(summary(deleted.pendingMutations)).toEqual([`workout:delete:${id}:local-edit`]);
+  });
+
   it('queues a delete also for a workout that was never stored', () => {
     expect(summary(deleteWorkoutFromRecord(record(), 'user:u1', 'ghost').pendingMutations)).toEqual(['workout:delete:ghost:local-edit']);
   });
@@ -303,6 +315,25 @@ describe('mergeGuestWorkouts', () => {
     );
     expect(merged.workouts).toEqual([workout('w1', T3, 'Edited')]);
     expect(merged.pendingMutations).toEqual([other, { ...change, origin: 'guest-import' }]);
+  });
+
+  it('imports a guest workout past a pending change to a different workout, which stays as it was', () => {
+    const edit = createPendingMutation('workout', 'upsert', 'mine', workout('mine', T3, 'Edited'), T3);
+    const plans = createPendingMutation('meetPlan', 'delete', 'g1', undefined, T3);
+    const merged = mergeGuestWorkouts(
+      record({ workouts: [workout('mine', T3, 'Edited')], pendingMutations: [edit, plans] }),
+      [],
+      [workout('g1', T1, 'Guest')],
+      NOW,
+    );
+    expect(merged.workouts.map((w) => w.id)).toEqual(['mine', 'g1']);
+    expect(merged.pendingMutations.slice(0, 2)).toEqual([edit, plans]);
+    expect(summary(merged.pendingMutations)).toEqual([
+      'workout:upsert:mine:local-edit',
+      'meetPlan:delete:g1:local-edit',
+      'workout:upsert:g1:guest-import',
+    ]);
+    expect(merged.pendingMutations[2]).toMatchObject({ payload: workout('g1', T1, 'Guest'), enqueuedAt: NOW });
   });
 
   it('lets a guest copy newer than a pending delete come back', () => {

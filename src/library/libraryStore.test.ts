@@ -1,5 +1,9 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../app/platform/preferences';
+import { resetStoredDataNotices, storedDataNotices, storedDataSentence } from '../app/platform/storedDataNotices';
+import { damagedTextKey, NEWER_STORED_DATA_MESSAGE } from '../app/platform/storedText';
+import { damagedText, damagedTextKeys, readsExactly, someKeyHolds, withOneEntryReplaced } from '../app/platform/testing/storedTextDamage';
 import {
   createLibraryRecord,
   GUEST_LIBRARY_KEY,
@@ -230,5 +234,72 @@ describe('guest import', () => {
     await markGuestLibraryForImport('u1', [], legacyWorkouts);
     await updateLibrary('guest', (r) => saveWorkoutInRecord(r, 'guest', workout('g3', T2)));
     expect(stored(GUEST_LIBRARY_KEY).pendingMutations).toEqual([]);
+  });
+});
+
+describe('damaged and newer stored libraries', () => {
+  const GOOD: LibraryRecord = {
+    ...createLibraryRecord({ meetPlans: [plan('p1', T1)], workouts: [workout('w1', T1), workout('w2', T2), workout('w3', T1)] }),
+    lastSyncedAt: T2,
+  };
+
+  beforeEach(() => resetStoredDataNotices());
+
+  it('keeps unreadable text aside before the seeded record is written over it, and says so', async () => {
+    store.values.set(GUEST_LIBRARY_KEY, '{"schemaVersion":1,');
+    await loadLibrary('guest', { workouts: [workout('w1', T1)] });
+    expect(store.values.get(damagedTextKey(GUEST_LIBRARY_KEY, 1))).toBe('{"schemaVersion":1,');
+    expect(storedDataNotices()).toEqual([storedDataSentence('damaged', 'the library')]);
+  });
+
+  it('keeps the good workouts beside a damaged one, and the whole text aside before the next update', async () => {
+    const text = JSON.stringify({ ...GOOD, workouts: [GOOD.workouts[0], { id: 'w2', blocks: 'lost' }, GOOD.workouts[2]] });
+    store.values.set(USER_KEY, text);
+    expect((await loadLibrary('user:u1')).workouts.map((entry) => entry.id)).toEqual(['w1', 'w3']);
+    expect(store.values.get(USER_KEY)).toBe(text);
+    await updateLibrary('user:u1', (record) => ({ ...record, lastSyncedAt: NOW }));
+    expect(store.values.get(damagedTextKey(USER_KEY, 1))).toBe(text);
+    expect(stored(USER_KEY).workouts.map((entry) => entry.id)).toEqual(['w1', 'w3']);
+  });
+
+  it('reads a newer schema version as far as it can and never writes over it', async () => {
+    const text = JSON.stringify({ ...GOOD, schemaVersion: 2, folders: [{ id: 'f1' }] });
+    store.values.set(USER_KEY, text);
+    expect((await loadLibrary('user:u1')).workouts.map((entry) => entry.id)).toEqual(['w1', 'w2', 'w3']);
+    expect(storedDataNotices()).toEqual([storedDataSentence('newer', 'the library')]);
+    const update = updateLibrary('user:u1', (record) => saveWorkoutInRecord(record, 'user:u1', workout('w4', T2)));
+    await expect(update).rejects.toThrow(NEWER_STORED_DATA_MESSAGE);
+    expect(store.values.get(USER_KEY)).toBe(text);
+  });
+
+  it('writes over a record it wrote itself without a copy', async () => {
+    await writeLibrary('user:u1', GOOD);
+    await loadLibrary('user:u1');
+    await updateLibrary('user:u1', (record) => ({ ...record, lastSyncedAt: NOW }));
+    expect(damagedTextKeys(store.values)).toEqual([]);
+    expect(storedDataNotices()).toEqual([]);
+  });
+
+  it('property: damage never throws, keeps every good workout and never destroys the stored text', async () => {
+    const clean = JSON.stringify(GOOD);
+    const damage = fc.oneof(
+      damagedText(clean).map((text) => ({ text, kept: [] as string[] })),
+      withOneEntryReplaced(GOOD.workouts).map(({ index, entries }) => ({
+        text: JSON.stringify({ ...GOOD, workouts: entries }),
+        kept: ['w1', 'w2', 'w3'].filter((_, position) => position !== index),
+      })),
+    );
+    await fc.assert(
+      fc.asyncProperty(damage, async ({ text, kept }) => {
+        store.values.clear();
+        store.values.set(USER_KEY, text);
+        const loaded = await loadLibrary('user:u1');
+        expect(loaded.workouts.map((entry) => entry.id)).toEqual(expect.arrayContaining(kept));
+        expect(loaded.meetPlans.map((entry) => entry.id)).toEqual(kept.length > 0 ? ['p1'] : loaded.meetPlans.map((entry) => entry.id));
+        await updateLibrary('user:u1', (record) => ({ ...record, workouts: [] })).catch(() => undefined);
+        expect(someKeyHolds(store.values, text) || readsExactly(text, loaded) || text === '').toBe(true);
+      }),
+      { numRuns: 150 },
+    );
   });
 });

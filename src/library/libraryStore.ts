@@ -3,6 +3,8 @@
 // key, so no update ever works on a copy another update already replaced.
 
 import { getPreferenceStore } from '../app/platform/preferences';
+import { reportStoredDataProblem } from '../app/platform/storedDataNotices';
+import { conditionOf, isNewerSchema, parseStoredText, writeGuardedText, type StoredTextCondition } from '../app/platform/storedText';
 import {
   createLibraryRecord,
   libraryStorageKey,
@@ -18,8 +20,36 @@ export type LibraryUpdater = (record: LibraryRecord) => LibraryRecord;
 /** The tail of the update steps of each storage key. */
 export const libraryWriteChains = new Map<string, Promise<unknown>>();
 
+/** This code writes records of schema version 1. */
+const KNOWN_SCHEMA_VERSION = 1;
+
+export interface LibraryReading {
+  /** The record as far as it could be read; null for text that does not parse. */
+  record: LibraryRecord | null;
+  condition: StoredTextCondition;
+}
+
+/** Reads a stored text, telling whether reading it lost anything or met a newer version. */
+export function readLibraryText(scope: LibraryScope, text: string): LibraryReading {
+  const parsed = parseStoredText(text);
+  if (!parsed.ok) return { record: null, condition: 'damaged' };
+  let record: LibraryRecord;
+  try {
+    record = normalizeLibraryRecord(scope, parsed.value);
+  } catch {
+    return { record: null, condition: 'damaged' };
+  }
+  if (isNewerSchema(parsed.value, KNOWN_SCHEMA_VERSION)) return { record, condition: 'newer' };
+  return { record, condition: conditionOf(parsed.value, record) };
+}
+
+/**
+ * Stores the record. Damaged text under the key is kept aside first; a
+ * record of a newer version is never written over.
+ */
 export async function writeLibrary(scope: LibraryScope, record: LibraryRecord): Promise<void> {
-  await getPreferenceStore().set(libraryStorageKey(scope), JSON.stringify(writeLibraryRecord(record)));
+  const text = JSON.stringify(writeLibraryRecord(record));
+  await writeGuardedText(getPreferenceStore(), libraryStorageKey(scope), text, (stored) => readLibraryText(scope, stored).condition);
 }
 
 export async function removeLibrary(scope: LibraryScope): Promise<void> {
@@ -27,19 +57,18 @@ export async function removeLibrary(scope: LibraryScope): Promise<void> {
 }
 
 /**
- * The scope's record. A missing or empty value, or text that is not a
- * readable record, starts the scope over with a seeded record that is
- * written at once; a value that parses but is no object reads as an empty
- * record and is left as stored until the next update.
+ * The scope's record. A missing or empty value starts the scope with a
+ * seeded record that is written at once; so does text that is not a
+ * readable record, once that text is kept aside. A value that parses but is
+ * no object reads as an empty record, and damaged items are dropped on
+ * reading; their text is kept aside before the next update writes.
  */
 export async function loadLibrary(scope: LibraryScope, seed: LibrarySeed = {}): Promise<LibraryRecord> {
   const text = await getPreferenceStore().get(libraryStorageKey(scope));
   if (text) {
-    try {
-      return normalizeLibraryRecord(scope, JSON.parse(text) as unknown);
-    } catch {
-      // Unreadable text: start over below.
-    }
+    const { record, condition } = readLibraryText(scope, text);
+    if (condition !== 'clean') reportStoredDataProblem(condition, 'the library');
+    if (record) return record;
   }
   const record = createLibraryRecord(seed);
   await writeLibrary(scope, record);

@@ -1,6 +1,10 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../app/platform/preferences';
-import { createMeetData } from '../model/meetPlan';
+import { resetStoredDataNotices, storedDataNotices, storedDataSentence } from '../app/platform/storedDataNotices';
+import { damagedTextKey } from '../app/platform/storedText';
+import { damagedText, damagedTextKeys, readsExactly, someKeyHolds, withOneEntryReplaced } from '../app/platform/testing/storedTextDamage';
+import { createMeetData, normalizeMeetData } from '../model/meetPlan';
 import { EMPTY_CONTROL_QUEUE } from '../model/queueItems';
 import { normalizeControlQueue } from '../model/queueNormalizers';
 import {
@@ -238,5 +242,95 @@ describe('meet data', () => {
     const plan = { id: 'plan-1', name: 'Relays', rows: data.active.draftRows, createdAt: CREATED, updatedAt: CREATED };
     store.values.set(MEET_DATA_KEY, JSON.stringify({ ...data, savedPlans: [plan] }));
     expect((await loadMeetData()).savedPlans.map((saved) => saved.name)).toEqual(['Relays']);
+  });
+});
+
+describe('damaged stored text', () => {
+  const GOOD = { training: storedQueue({ pending: [pace('a'), pace('b'), rest('r')], history: [pace('h')] }), racing: storedQueue({ pending: [pace('c')] }) };
+
+  beforeEach(() => resetStoredDataNotices());
+
+  it('keeps unreadable queue text under a backup key before the first write, and says so', async () => {
+    store.values.set(CONTROL_QUEUES_KEY, '{"training":');
+    expect(await loadStoredControlQueues()).toEqual(emptyControlQueues());
+    expect(storedDataNotices()).toEqual([storedDataSentence('damaged', 'the Control queues')]);
+    await saveControlQueues(emptyControlQueues());
+    expect(store.values.get(damagedTextKey(CONTROL_QUEUES_KEY, 1))).toBe('{"training":');
+    // A second damaged text goes beside the first, never over it.
+    store.values.set(CONTROL_QUEUES_KEY, '[1,');
+    await saveControlQueues(emptyControlQueues());
+    expect(store.values.get(damagedTextKey(CONTROL_QUEUES_KEY, 1))).toBe('{"training":');
+    expect(store.values.get(damagedTextKey(CONTROL_QUEUES_KEY, 2))).toBe('[1,');
+  });
+
+  it('writes over clean text without a copy, and a queue it wrote itself reads back clean', async () => {
+    store.values.set(CONTROL_QUEUES_KEY, JSON.stringify(normalizeControlQueues(GOOD)));
+    const loaded = await loadStoredControlQueues();
+    await saveControlQueues(loaded);
+    await saveControlQueues(emptyControlQueues());
+    expect(damagedTextKeys(store.values)).toEqual([]);
+    expect(storedDataNotices()).toEqual([]);
+  });
+
+  it('property: damage never throws, keeps every good queue item and never destroys the stored text', async () => {
+    const clean = JSON.stringify(normalizeControlQueues(GOOD));
+    const damage = fc.oneof(
+      damagedText(clean).map((text) => ({ text, kept: [] as string[] })),
+      withOneEntryReplaced(GOOD.training.pending).map(({ index, entries }) => ({
+        text: JSON.stringify({ ...GOOD, training: { ...GOOD.training, pending: entries } }),
+        kept: ['a', 'b', 'r'].filter((_, position) => position !== index),
+      })),
+    );
+    await fc.assert(
+      fc.asyncProperty(damage, async ({ text, kept }) => {
+        store.values.clear();
+        store.values.set(CONTROL_QUEUES_KEY, text);
+        const loaded = await loadStoredControlQueues();
+        expect(ids(loaded.training.pending)).toEqual(expect.arrayContaining(kept));
+        expect(ids(loaded.racing.pending)).toEqual(kept.length > 0 ? ['c'] : ids(loaded.racing.pending));
+        await saveControlQueues(loaded);
+        await saveControlQueues(emptyControlQueues());
+        expect(someKeyHolds(store.values, text) || readsExactly(text, loaded) || text === '').toBe(true);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('property: a damaged older queue never throws and is never written over', async () => {
+    const clean = JSON.stringify(storedQueue({ pending: [pace('old')] }));
+    await fc.assert(
+      fc.asyncProperty(damagedText(clean), async (text) => {
+        store.values.clear();
+        store.values.set(LEGACY_CONTROL_QUEUE_KEY, text);
+        await saveControlQueues(await loadStoredControlQueues());
+        expect(store.values.get(LEGACY_CONTROL_QUEUE_KEY)).toBe(text);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it('property: damaged meet data never throws and its text survives the next write', async () => {
+    const clean = JSON.stringify(normalizeMeetData(createMeetData(CREATED)));
+    await fc.assert(
+      fc.asyncProperty(damagedText(clean), async (text) => {
+        store.values.clear();
+        store.values.set(MEET_DATA_KEY, text);
+        const loaded = await loadMeetData();
+        await saveMeetData(createMeetData(CREATED));
+        expect(someKeyHolds(store.values, text) || readsExactly(text, loaded) || text === '').toBe(true);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it('keeps the good saved plans beside a damaged one', async () => {
+    const data = createMeetData(CREATED);
+    const plan = (id: string) => ({ id, name: id, rows: data.active.draftRows, createdAt: CREATED, updatedAt: CREATED });
+    const text = JSON.stringify({ ...data, savedPlans: [plan('p1'), { id: 'p2', rows: 'lost' }, plan('p3')] });
+    store.values.set(MEET_DATA_KEY, text);
+    expect((await loadMeetData()).savedPlans.map((saved) => saved.id)).toEqual(['p1', 'p3']);
+    await saveMeetData(createMeetData(CREATED));
+    expect(store.values.get(damagedTextKey(MEET_DATA_KEY, 1))).toBe(text);
+    expect(storedDataNotices()).toEqual([storedDataSentence('damaged', 'the meet data')]);
   });
 });

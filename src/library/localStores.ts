@@ -2,6 +2,8 @@
 // both app modes and the meet data. Every write goes through a save queue so a
 // slow store can never let an older document land after a newer one.
 import { getPreferenceStore } from '../app/platform/preferences';
+import { reportStoredDataProblem } from '../app/platform/storedDataNotices';
+import { conditionOf, parseStoredText, writeGuardedText, type StoredTextCondition } from '../app/platform/storedText';
 import { createMeetData, normalizeMeetData, type MeetData } from '../model/meetPlan';
 import { EMPTY_CONTROL_QUEUE, isPaceItem, type ControlQueueState, type QueueItem } from '../model/queueItems';
 import { normalizeControlQueue } from '../model/queueNormalizers';
@@ -38,20 +40,10 @@ export function emptyQueueStates(): ControlQueues {
   return emptyControlQueues();
 }
 
-const UNPARSABLE = Symbol('unparsable');
-
 /** The stored text of a key, or null when it is missing or empty. */
 async function readStoredText(key: string): Promise<string | null> {
   const text = await getPreferenceStore().get(key);
   return text ? text : null;
-}
-
-function parseStoredJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return UNPARSABLE;
-  }
 }
 
 function hasText(value: unknown): boolean {
@@ -92,8 +84,31 @@ function placeQueueInItsMode(queue: ControlQueueState): ControlQueues {
 export async function loadLegacyControlQueue(): Promise<ControlQueueState> {
   const text = await readStoredText(LEGACY_CONTROL_QUEUE_KEY);
   if (text === null) return EMPTY_CONTROL_QUEUE;
-  const parsed = parseStoredJson(text);
-  return parsed === UNPARSABLE ? EMPTY_CONTROL_QUEUE : normalizeControlQueue(parsed);
+  const parsed = parseStoredText(text);
+  // The older key is never written, so its text stays as it is whatever it holds.
+  return parsed.ok ? normalizeControlQueue(parsed.value) : EMPTY_CONTROL_QUEUE;
+}
+
+interface Reading<T> {
+  value: T;
+  condition: StoredTextCondition;
+}
+
+/** The document read from its text, and whether reading it lost anything. */
+function readDocument<T>(text: string, normalize: (value: unknown) => T, fallback: () => T): Reading<T> {
+  const parsed = parseStoredText(text);
+  if (!parsed.ok) return { value: fallback(), condition: 'damaged' };
+  const value = normalize(parsed.value);
+  return { value, condition: conditionOf(parsed.value, value) };
+}
+
+const readControlQueues = (text: string) => readDocument(text, normalizeControlQueues, emptyControlQueues);
+const readMeetData = (text: string) => readDocument(text, normalizeMeetData, () => createMeetData());
+
+/** The document, with a word to the coach when its text was damaged. */
+function reported<T>(reading: Reading<T>, what: string): T {
+  if (reading.condition !== 'clean') reportStoredDataProblem(reading.condition, what);
+  return reading.value;
 }
 
 export async function loadStoredControlQueues(): Promise<ControlQueues> {
@@ -102,8 +117,7 @@ export async function loadStoredControlQueues(): Promise<ControlQueues> {
     // Nothing is written here: the app root writes the pair right after start.
     return placeQueueInItsMode(await loadLegacyControlQueue());
   }
-  const parsed = parseStoredJson(text);
-  return parsed === UNPARSABLE ? emptyControlQueues() : normalizeControlQueues(parsed);
+  return reported(readControlQueues(text), 'the Control queues');
 }
 
 export async function loadControlQueuesForStartup(): Promise<ControlQueues> {
@@ -114,19 +128,19 @@ export async function loadControlQueuesForStartup(): Promise<ControlQueues> {
 export async function loadMeetData(): Promise<MeetData> {
   const text = await readStoredText(MEET_DATA_KEY);
   if (text === null) return createMeetData();
-  const parsed = parseStoredJson(text);
-  return parsed === UNPARSABLE ? createMeetData() : normalizeMeetData(parsed);
+  return reported(readMeetData(text), 'the meet data');
 }
 
-function writeJson<T>(key: string) {
+/** Writes the value's JSON text; damaged text under the key is kept aside first. */
+function writeJson<T>(key: string, read: (text: string) => Reading<unknown>) {
   return async (value: T): Promise<T> => {
-    await getPreferenceStore().set(key, JSON.stringify(value));
+    await writeGuardedText(getPreferenceStore(), key, JSON.stringify(value), (text) => read(text).condition);
     return value;
   };
 }
 
-export const controlQueuesSaveQueue = new LatestValueSaveQueue<ControlQueues>(writeJson(CONTROL_QUEUES_KEY));
-export const meetDataSaveQueue = new LatestValueSaveQueue<MeetData>(writeJson(MEET_DATA_KEY));
+export const controlQueuesSaveQueue = new LatestValueSaveQueue<ControlQueues>(writeJson(CONTROL_QUEUES_KEY, readControlQueues));
+export const meetDataSaveQueue = new LatestValueSaveQueue<MeetData>(writeJson(MEET_DATA_KEY, readMeetData));
 
 export function saveControlQueues(queues: ControlQueues): Promise<ControlQueues> {
   return controlQueuesSaveQueue.save(normalizeControlQueues(queues));

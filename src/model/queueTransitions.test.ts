@@ -510,6 +510,89 @@ describe('reruns', () => {
   });
 });
 
+describe('with another item armed, running or recoverable', () => {
+  // Each pace carries its own payload, unlike the state's last one.
+  const payloadOf = (item: PaceItem, connectedLightCount: number) => ({ ...buildPacePayload(item), connectedLightCount });
+
+  /** A recoverable mile that ran with its payload, then an 800 armed with another one, and a rest waiting. */
+  function busyState() {
+    const a = mile('A');
+    const b = eight();
+    const r = rest();
+    const ranA = completeRunningItem(startNextPaceManually(queued(a, b, r), payloadOf(a, 101), 'Operator', time(1)), 'Operator', time(2));
+    const withRecoverable = { ...ranA, recoverable: ranA.history[0] as PaceItem };
+    const armedB = armNextPace(withRecoverable, payloadOf(b, 202), 'Operator', time(3));
+    return { a, b, r, state: { ...armedB, lastPayload: payloadOf(a, 303) } };
+  }
+
+  it.each<[string, (s: ControlQueueState) => ControlQueueState, number]>([
+    ['starting the armed pace by hand', (s) => startArmedManually(s, 'Operator', time(4)), 202],
+    ['starting the armed pace from hardware', (s) => startArmedFromHardware(s, 'FinishLynx', time(4)), 202],
+  ])('%s sends its own payload, not the state’s last one', (_label, start, lights) => {
+    const { b, state } = busyState();
+    const s = start(state);
+    expect(s.running).toMatchObject({ id: b.id, lastPayload: { connectedLightCount: lights } });
+    expect(s.lastPayload).toMatchObject({ connectedLightCount: lights });
+  });
+
+  it('a rerun in Manual Start queues the recoverable pace with its own payload, not the armed pace’s', () => {
+    const { a, state } = busyState();
+    const s = rerunFromLastPayload(state, 'Operator', time(4));
+    expect(s.pending[0]).toMatchObject({ eventName: 'A', lastPayload: { connectedLightCount: 101 } });
+    expect(s.pending[0].id).not.toBe(a.id);
+    expect(s.lastPayload).toMatchObject({ connectedLightCount: 101 });
+    expect(s.auditLog[0].after).toMatchObject({ connectedLightCount: 101 });
+    expect(s.pending.slice(1)).toEqual(state.pending);
+    expect(s.armed).toBeNull();
+  });
+
+  it('a rerun in FinishLynx Queue arms the copy with the recoverable pace’s own payload and leaves the queue alone', () => {
+    const { a, state } = busyState();
+    const s = rerunFromLastPayload({ ...state, startMode: 'finishlynx' }, 'Operator', time(4));
+    expect(s.armed).toMatchObject({ eventName: 'A', armedAt: time(4), lastPayload: { connectedLightCount: 101 } });
+    expect(s.armed?.id).not.toBe(a.id);
+    expect(s.pending).toEqual(state.pending);
+  });
+
+  it.each<[string, (s: ControlQueueState, id: string) => ControlQueueState]>([
+    ['editing', (s, id) => editQueueItem(s, id, { durationSeconds: 120 }, 'Operator', time(4))],
+    ['removing', (s, id) => removeQueueItem(s, id)],
+    ['skipping', (s, id) => skipQueueItem(s, id, 'Operator', time(4))],
+  ])('%s a waiting item leaves the armed pace and its payload as they were', (_label, change) => {
+    const { r, state } = busyState();
+    const s = change(state, r.id);
+    expect(s.armed).toEqual(state.armed);
+    expect(s.pending[0]).toEqual(state.pending[0]);
+    expect(s.recoverable).toEqual(state.recoverable);
+    expect(s.lastPayload).toEqual(state.lastPayload);
+  });
+
+  it('editing a waiting pace behind the armed one keeps the armed pace’s payload and drops only its own', () => {
+    const { b } = busyState();
+    const c = mile('C');
+    const armedB = armNextPace(queued(b, c), payloadOf(b, 202), 'Operator', time(1));
+    const withPayload = { ...armedB, pending: [armedB.pending[0], { ...c, lastPayload: payloadOf(c, 404) }] };
+    const s = editQueueItem(withPayload, c.id, { targetTimeSeconds: 250 }, 'Operator', time(2));
+    expect(s.armed).toEqual(withPayload.armed);
+    expect(s.pending[0]).toEqual(withPayload.pending[0]);
+    expect(s.pending[1]).toMatchObject({ id: c.id, targetTimeSeconds: 250 });
+    expect(s.pending[1]).not.toHaveProperty('lastPayload');
+  });
+
+  it.each([
+    ['back', (ids: string[], copy: string) => [...ids, copy]],
+    ['front', (ids: string[], copy: string) => [copy, ...ids]],
+  ] as const)('copies a history item to the %s of a queue that holds items', (position, order) => {
+    const { a, state } = busyState();
+    const s = copyHistoryItem(state, a.id, position, 'Operator', time(4));
+    const copy = position === 'back' ? s.pending.at(-1)! : s.pending[0];
+    expect(copy.id).not.toBe(a.id);
+    expect(s.pending.map((item) => item.id)).toEqual(order(state.pending.map((item) => item.id), copy.id));
+    expect(s.armed).toEqual(state.armed);
+    expect(logLine(s)).toEqual(['Operator', 'append', `A copied from History to the ${position} of the queue.`]);
+  });
+});
+
 describe('appendAuditEntry', () => {
   it('writes the entry first, in field order, with a trimmed actor', () => {
     const s = appendAuditEntry(EMPTY_CONTROL_QUEUE, {

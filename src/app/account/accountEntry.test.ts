@@ -1,6 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FIREBASE_PROJECT_ID } from '../firebase/config';
 import { MemoryPreferenceStore } from '../platform/preferences';
+import { damagedTextKey } from '../platform/storedText';
+import { damagedText } from '../platform/testing/storedTextDamage';
 import { ACCOUNT_ENTRY_KEY, loadAccountEntry, saveAccountEntry } from './accountEntry';
 
 describe('account entry choice', () => {
@@ -30,5 +33,17 @@ describe('account entry choice', () => {
     await saveAccountEntry(null, store);
     expect(store.values.has(ACCOUNT_ENTRY_KEY)).toBe(false);
     expect(store.values.get('other')).toBe('kept');
+  });
+
+  it('property: any stored value survives the next write, aside when it was no choice', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.constantFrom('account', 'guest'), fc.string(), damagedText('guest')), fc.constantFrom('account', 'guest', null), async (stored, choice) => {
+        const store = new MemoryPreferenceStore({ [ACCOUNT_ENTRY_KEY]: stored });
+        expect([null, 'account', 'guest']).toContain(await loadAccountEntry(store));
+        await saveAccountEntry(choice, store);
+        const clean = stored === 'account' || stored === 'guest' || stored === '';
+        expect(clean || store.values.get(damagedTextKey(ACCOUNT_ENTRY_KEY, 1)) === stored).toBe(true);
+      }),
+    );
   });
 });

@@ -2,6 +2,7 @@
 // development build never reads a production build's choice.
 import { FIREBASE_PROJECT_ID } from '../firebase/config';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { removeGuardedText, writeGuardedText } from '../platform/storedText';
 
 export type AccountEntryChoice = 'account' | 'guest';
 
@@ -13,11 +14,14 @@ export async function loadAccountEntry(store: PreferenceStore = getPreferenceSto
   return value === 'account' || value === 'guest' ? value : null;
 }
 
+// A value that is neither choice (say, one of a newer version) is kept aside before it goes.
+const classify = (text: string) => (text === 'account' || text === 'guest' ? 'clean' : 'damaged');
+
 /** Writes the choice, or removes the key for none. */
 export async function saveAccountEntry(
   choice: AccountEntryChoice | null,
   store: PreferenceStore = getPreferenceStore(),
 ): Promise<void> {
-  if (choice === null) await store.remove(ACCOUNT_ENTRY_KEY);
-  else await store.set(ACCOUNT_ENTRY_KEY, choice);
+  if (choice === null) await removeGuardedText(store, ACCOUNT_ENTRY_KEY, classify);
+  else await writeGuardedText(store, ACCOUNT_ENTRY_KEY, choice, classify);
 }

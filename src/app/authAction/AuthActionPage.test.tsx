@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDirectAsyncWrapper } from '../../control/testing/directAsyncWrapper';
 import { deferred } from '../account/screens/testing/fakeAccount';
-import type { FirebaseWebConfig } from '../firebase/config';
+import type { FirebaseWebConfig } from '../firebase/webConfig';
 import type { AuthActionAuth } from './authActionAuth';
 import { AuthActionPage } from './AuthActionPage';
 import { actionLink, DEV_HOST, PROD_HOST, TEST_AUTH_ACTION_SETTINGS as settings } from './testing/authActionFixtures';

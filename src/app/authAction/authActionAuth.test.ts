@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, getApp, getApps } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_FIREBASE_CONFIG } from '../firebase/config';
+import { TEST_FIREBASE_CONFIG } from '../firebase/webConfig';
 import { createFirebaseServices, type CreatedFirebaseServices } from '../firebase/sdk';
 import { startAuthEmulator, type RunningAuthEmulator } from '../firebase/testing/authEmulator';
 import { authActionFirebaseApp, openAuthActionAuth, type AuthActionAuth } from './authActionAuth';

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { loadEnv } from 'vite';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   authActionEnvironment,
   authActionFailureKind,
@@ -43,6 +44,53 @@ describe('parseAuthActionRequest', () => {
     expect(authActionEnvironment(actionLink(DEV_HOST, ''), incomplete)).toBeNull();
     expect(authActionEnvironment(actionLink(PROD_HOST, ''), incomplete)).toBeNull();
     expect(authActionEnvironment(actionLink(DEV_HOST, ''), settings)).toBe('development');
+  });
+});
+
+describe('hosts with a port', () => {
+  const local = { ...settings, hosts: { development: '127.0.0.1:4173', production: 'APP.quarventis.test:443' } };
+  const verify = '/auth-action.html?mode=verifyEmail&oobCode=a';
+
+  it.each([
+    [`http://127.0.0.1:4173${verify}`, 'development', 'http://127.0.0.1:4173/'],
+    [`https://127.0.0.1:4173${verify}`, 'development', 'https://127.0.0.1:4173/'],
+    [`https://app.quarventis.test${verify}`, 'production', 'https://app.quarventis.test/'],
+    [`https://app.quarventis.test:443${verify}`, 'production', 'https://app.quarventis.test/'],
+  ])('accepts %s', (address, environment, webReturnUrl) => {
+    expect(parseAuthActionRequest(address, local)).toMatchObject({ accepted: true, request: { environment, webReturnUrl } });
+  });
+
+  it.each([
+    `http://127.0.0.1:5173${verify}`,
+    `http://127.0.0.1${verify}`,
+    `http://localhost:4173${verify}`,
+    `https://app.quarventis.test:8443${verify}`,
+    `http://app.quarventis.test${verify}`,
+  ])('refuses %s', (address) => {
+    expect(parseAuthActionRequest(address, local)).toEqual({ accepted: false, reason: 'invalid-host' });
+  });
+});
+
+describe('the build settings', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('are the settings when none are given, and the development ones accept the local start server', async () => {
+    for (const [name, value] of Object.entries(loadEnv('development', process.cwd(), 'VITE_AUTH_ACTION_'))) vi.stubEnv(name, value);
+    vi.resetModules();
+    const built = await import('./authActionRequest');
+    const address = 'http://127.0.0.1:4173/auth-action.html?mode=resetPassword&oobCode=c0de';
+    expect(built.authActionEnvironment(address)).toBe('development');
+    expect(built.parseAuthActionRequest(address)).toEqual({
+      accepted: true,
+      request: { environment: 'development', mode: 'resetPassword', oobCode: 'c0de', webReturnUrl: 'http://127.0.0.1:4173/' },
+    });
+    expect(built.parseAuthActionRequest('https://app.quarventis.test/auth-action.html?mode=verifyEmail&oobCode=a')).toEqual({
+      accepted: false,
+      reason: 'invalid-host',
+    });
   });
 });
 

@@ -3,23 +3,16 @@
 // and takes the one whose host serves it, so one page serves the links of
 // either project; any other link is refused before Firebase is asked.
 
-import { missingFirebaseSettings, type FirebaseWebConfig } from '../firebase/config';
+import { missingFirebaseSettings } from '../firebase/webConfig';
+import { AUTH_ACTION_ENVIRONMENTS, AUTH_ACTION_SETTINGS, type AuthActionEnvironment, type AuthActionSettings } from './authActionSettings';
+
+export { AUTH_ACTION_ENVIRONMENTS, type AuthActionEnvironment, type AuthActionSettings } from './authActionSettings';
 
 export const AUTH_ACTION_PATH = '/auth-action.html';
 /** The name of the page's own Firebase app; it never uses the default app. */
 export const AUTH_ACTION_APP_NAME = 'quarventis-auth-action';
 /** The app's custom address behind "Open Quarventis". */
 export const APP_VERIFIED_DEEP_LINK = 'quarventis://auth/verified';
-
-export const AUTH_ACTION_ENVIRONMENTS = ['development', 'production'] as const;
-export type AuthActionEnvironment = (typeof AUTH_ACTION_ENVIRONMENTS)[number];
-
-/** What the build supplies for each environment. */
-export interface AuthActionSettings {
-  configs: Readonly<Record<AuthActionEnvironment, FirebaseWebConfig>>;
-  /** The host name on which the environment's web app and this page are served. */
-  hosts: Readonly<Record<AuthActionEnvironment, string>>;
-}
 
 export type AuthActionMode = 'verifyEmail' | 'resetPassword';
 
@@ -48,8 +41,26 @@ export type AuthActionState =
 
 export const WEAK_PASSWORD_MESSAGE = 'That password does not meet the account security requirements.';
 
+/**
+ * The host as a link's address gives it: lower case, with its port unless it
+ * is the default one, so that a setting with a port (a local start server)
+ * matches only links to that port.
+ */
 function normalizeHost(host: string): string {
-  return host.trim().toLowerCase();
+  const text = host.trim();
+  if (text === '' || /[/?#@\\]/.test(text)) return '';
+  try {
+    return new URL(`https://${text}`).host;
+  } catch {
+    return '';
+  }
+}
+
+// A local start server has no certificate; a browser counts these as secure anyway.
+const LOOPBACK_HOST_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOST_NAMES.has(new URL(`https://${host}`).hostname);
 }
 
 /** An environment serves links only with a host and a complete configuration. */
@@ -57,6 +68,10 @@ function configuredHost(settings: AuthActionSettings, environment: AuthActionEnv
   const host = normalizeHost(settings.hosts[environment] ?? '');
   if (host === '' || missingFirebaseSettings(settings.configs[environment]).length > 0) return null;
   return host;
+}
+
+function acceptsScheme(protocol: string, host: string): boolean {
+  return protocol === 'https:' || (protocol === 'http:' && isLoopbackHost(host));
 }
 
 function parseAddress(address: string): URL | null {
@@ -67,15 +82,22 @@ function parseAddress(address: string): URL | null {
   }
 }
 
-/** The environment whose host serves the address over HTTPS, or null. */
-export function authActionEnvironment(address: string | URL, settings: AuthActionSettings): AuthActionEnvironment | null {
+/**
+ * The environment whose host (with its port) serves the address over HTTPS,
+ * or over plain HTTP on a loopback host; null for any other address.
+ */
+export function authActionEnvironment(
+  address: string | URL,
+  settings: AuthActionSettings = AUTH_ACTION_SETTINGS,
+): AuthActionEnvironment | null {
   const url = typeof address === 'string' ? parseAddress(address) : address;
-  if (!url || url.protocol !== 'https:') return null;
-  return AUTH_ACTION_ENVIRONMENTS.find((environment) => configuredHost(settings, environment) === url.hostname) ?? null;
+  if (!url) return null;
+  const environment = AUTH_ACTION_ENVIRONMENTS.find((name) => configuredHost(settings, name) === url.host);
+  return environment && acceptsScheme(url.protocol, url.host) ? environment : null;
 }
 
 /** Tests the page's full address; the first failing rule gives the reason. */
-export function parseAuthActionRequest(address: string, settings: AuthActionSettings): AuthActionLink {
+export function parseAuthActionRequest(address: string, settings: AuthActionSettings = AUTH_ACTION_SETTINGS): AuthActionLink {
   const url = parseAddress(address);
   const environment = url ? authActionEnvironment(url, settings) : null;
   if (!url || !environment) return { accepted: false, reason: 'invalid-host' };
@@ -84,7 +106,7 @@ export function parseAuthActionRequest(address: string, settings: AuthActionSett
   if (mode !== 'verifyEmail' && mode !== 'resetPassword') return { accepted: false, reason: 'unsupported-action' };
   const oobCode = (url.searchParams.get('oobCode') ?? '').trim();
   if (oobCode === '') return { accepted: false, reason: 'missing-code' };
-  const webReturnUrl = `https://${configuredHost(settings, environment)}/`;
+  const webReturnUrl = `${url.protocol}//${configuredHost(settings, environment)}/`;
   return { accepted: true, request: { environment, mode, oobCode, webReturnUrl } };
 }
 

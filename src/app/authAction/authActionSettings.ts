@@ -5,8 +5,17 @@
 // page's VITE_FIREBASE_* settings). An environment without its host or with
 // an incomplete configuration accepts no links.
 
-import { FIREBASE_SETTING_NAMES, readFirebaseConfig, type FirebaseBuildEnvironment, type FirebaseWebConfig } from '../firebase/config';
-import { AUTH_ACTION_ENVIRONMENTS, type AuthActionEnvironment, type AuthActionSettings } from './authActionRequest';
+import { FIREBASE_SETTING_NAMES, readFirebaseConfig, type FirebaseBuildEnvironment, type FirebaseWebConfig } from '../firebase/webConfig';
+
+export const AUTH_ACTION_ENVIRONMENTS = ['development', 'production'] as const;
+export type AuthActionEnvironment = (typeof AUTH_ACTION_ENVIRONMENTS)[number];
+
+/** What the build supplies for each environment. */
+export interface AuthActionSettings {
+  configs: Readonly<Record<AuthActionEnvironment, FirebaseWebConfig>>;
+  /** The host on which the environment's web app and this page are served, with its port when not the default. */
+  hosts: Readonly<Record<AuthActionEnvironment, string>>;
+}
 
 function settingPrefix(environment: AuthActionEnvironment): string {
   return `VITE_AUTH_ACTION_${environment.toUpperCase()}_`;
@@ -37,7 +46,32 @@ export function readAuthActionSettings(env: FirebaseBuildEnvironment): AuthActio
   return { configs: Object.freeze(configs), hosts: Object.freeze(hosts) };
 }
 
-const BUILD_SETTINGS = readAuthActionSettings((import.meta.env ?? {}) as FirebaseBuildEnvironment);
+function buildEnvironment(): FirebaseBuildEnvironment {
+  // Each setting by its own name, so that the page carries its own settings
+  // and none of the control app's.
+  try {
+    return {
+      VITE_AUTH_ACTION_DEVELOPMENT_HOST: import.meta.env.VITE_AUTH_ACTION_DEVELOPMENT_HOST,
+      VITE_AUTH_ACTION_DEVELOPMENT_FIREBASE_API_KEY: import.meta.env.VITE_AUTH_ACTION_DEVELOPMENT_FIREBASE_API_KEY,
+      VITE_AUTH_ACTION_DEVELOPMENT_FIREBASE_AUTH_DOMAIN: import.meta.env.VITE_AUTH_ACTION_DEVELOPMENT_FIREBASE_AUTH_DOMAIN,
+      VITE_AUTH_ACTION_DEVELOPMENT_FIREBASE_PROJECT_ID: import.meta.env.VITE_AUTH_ACTION_DEVELOPMENT_FIREBASE_PROJECT_ID,
+      VITE_AUTH_ACTION_DEVELOPMENT_FIREBASE_STORAGE_BUCKET: import.meta.env.VITE_AUTH_ACTION_DEVELOPMENT_FIREBASE_STORAGE_BUCKET,
+      VITE_AUTH_ACTION_DEVELOPMENT_FIREBASE_MESSAGING_SENDER_ID: import.meta.env.VITE_AUTH_ACTION_DEVELOPMENT_FIREBASE_MESSAGING_SENDER_ID,
+      VITE_AUTH_ACTION_DEVELOPMENT_FIREBASE_APP_ID: import.meta.env.VITE_AUTH_ACTION_DEVELOPMENT_FIREBASE_APP_ID,
+      VITE_AUTH_ACTION_PRODUCTION_HOST: import.meta.env.VITE_AUTH_ACTION_PRODUCTION_HOST,
+      VITE_AUTH_ACTION_PRODUCTION_FIREBASE_API_KEY: import.meta.env.VITE_AUTH_ACTION_PRODUCTION_FIREBASE_API_KEY,
+      VITE_AUTH_ACTION_PRODUCTION_FIREBASE_AUTH_DOMAIN: import.meta.env.VITE_AUTH_ACTION_PRODUCTION_FIREBASE_AUTH_DOMAIN,
+      VITE_AUTH_ACTION_PRODUCTION_FIREBASE_PROJECT_ID: import.meta.env.VITE_AUTH_ACTION_PRODUCTION_FIREBASE_PROJECT_ID,
+      VITE_AUTH_ACTION_PRODUCTION_FIREBASE_STORAGE_BUCKET: import.meta.env.VITE_AUTH_ACTION_PRODUCTION_FIREBASE_STORAGE_BUCKET,
+      VITE_AUTH_ACTION_PRODUCTION_FIREBASE_MESSAGING_SENDER_ID: import.meta.env.VITE_AUTH_ACTION_PRODUCTION_FIREBASE_MESSAGING_SENDER_ID,
+      VITE_AUTH_ACTION_PRODUCTION_FIREBASE_APP_ID: import.meta.env.VITE_AUTH_ACTION_PRODUCTION_FIREBASE_APP_ID,
+    };
+  } catch {
+    return {};
+  }
+}
+
+const BUILD_SETTINGS = readAuthActionSettings(buildEnvironment());
 
 export const AUTH_ACTION_FIREBASE_CONFIGS: AuthActionSettings['configs'] = BUILD_SETTINGS.configs;
 export const AUTH_ACTION_HOSTS: AuthActionSettings['hosts'] = BUILD_SETTINGS.hosts;

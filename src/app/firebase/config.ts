@@ -3,66 +3,28 @@
 // .env.development, production builds what their environment supplies. Unit
 // tests get a "demo-" project, which belongs to no real project.
 
-export interface FirebaseWebConfig {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-}
+import { readFirebaseConfig, type FirebaseBuildEnvironment, type FirebaseWebConfig } from './webConfig';
 
-export const FIREBASE_SETTING_NAMES: Readonly<Record<keyof FirebaseWebConfig, string>> = {
-  apiKey: 'VITE_FIREBASE_API_KEY',
-  authDomain: 'VITE_FIREBASE_AUTH_DOMAIN',
-  projectId: 'VITE_FIREBASE_PROJECT_ID',
-  storageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
-  messagingSenderId: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
-  appId: 'VITE_FIREBASE_APP_ID',
-};
-
-const FIELDS = Object.keys(FIREBASE_SETTING_NAMES) as (keyof FirebaseWebConfig)[];
-
-export const TEST_FIREBASE_CONFIG: Readonly<FirebaseWebConfig> = {
-  apiKey: 'demo-api-key',
-  authDomain: 'demo-quarventis.firebaseapp.com',
-  projectId: 'demo-quarventis',
-  storageBucket: 'demo-quarventis.appspot.com',
-  messagingSenderId: '000000000000',
-  appId: '1:000000000000:web:0000000000000000',
-};
-
-export interface FirebaseBuildEnvironment {
-  MODE?: string;
-  [name: string]: unknown;
-}
-
-function setting(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** The configuration from the build settings; a missing setting reads as the empty text. */
-export function readFirebaseConfig(env: FirebaseBuildEnvironment): FirebaseWebConfig {
-  const config = {} as FirebaseWebConfig;
-  for (const field of FIELDS) config[field] = setting(env[FIREBASE_SETTING_NAMES[field]]);
-  if (env.MODE === 'test') {
-    for (const field of FIELDS) config[field] ||= TEST_FIREBASE_CONFIG[field];
-  }
-  return config;
-}
-
-/** The names of the build settings a configuration lacks, in field order. */
-export function missingFirebaseSettings(config: FirebaseWebConfig): string[] {
-  return FIELDS.filter((field) => config[field] === '').map((field) => FIREBASE_SETTING_NAMES[field]);
-}
-
-export function missingFirebaseSettingsMessage(missing: readonly string[]): string {
-  return `This build has no complete Firebase configuration: set ${missing.join(', ')}.`;
-}
+export * from './webConfig';
 
 function buildEnvironment(): FirebaseBuildEnvironment {
-  // A Node script that imports this module has no build environment.
-  return (import.meta.env ?? {}) as FirebaseBuildEnvironment;
+  // Each setting by its own name: the build writes in only the values named,
+  // where a read of the whole environment would carry every setting (the USB
+  // resume secret included) into each page that imports this module.
+  try {
+    return {
+      MODE: import.meta.env.MODE,
+      VITE_FIREBASE_API_KEY: import.meta.env.VITE_FIREBASE_API_KEY,
+      VITE_FIREBASE_AUTH_DOMAIN: import.meta.env.VITE_FIREBASE_AUTH_DOMAIN,
+      VITE_FIREBASE_PROJECT_ID: import.meta.env.VITE_FIREBASE_PROJECT_ID,
+      VITE_FIREBASE_STORAGE_BUCKET: import.meta.env.VITE_FIREBASE_STORAGE_BUCKET,
+      VITE_FIREBASE_MESSAGING_SENDER_ID: import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID,
+      VITE_FIREBASE_APP_ID: import.meta.env.VITE_FIREBASE_APP_ID,
+    };
+  } catch {
+    // A Node script that imports this module has no build environment.
+    return {};
+  }
 }
 
 export const FIREBASE_CONFIG: Readonly<FirebaseWebConfig> = Object.freeze(readFirebaseConfig(buildEnvironment()));

@@ -64,10 +64,13 @@ export interface ServerTimestamp {
 }
 
 /**
- * The marker written before the SDK has loaded; the SDK's adapter turns it
- * into the server's own time when it writes.
+ * The one server-timestamp marker. Every DocumentsPort takes it in written
+ * data and gives it from `serverTimestamp()`, so a document can be made
+ * without a port at hand.
  */
-export const SERVER_TIMESTAMP: ServerTimestamp = Object.freeze({ quarventisServerTimestamp: true }) as unknown as ServerTimestamp;
+export const SERVER_TIMESTAMP: ServerTimestamp = Object.freeze({
+  [Symbol.for('quarventis.serverTimestamp')]: true,
+}) as unknown as ServerTimestamp;
 
 export interface DocumentSnapshot {
   /** The document id (the last path segment). */

@@ -57,7 +57,6 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type DocumentsPort,
-  type ServerTimestamp,
 } from './ports';
 
 export const CLOUD_FUNCTIONS_REGION = 'us-central1';
@@ -252,19 +251,19 @@ function toCollectionSnapshot(snapshot: QuerySnapshot): CollectionSnapshot {
   };
 }
 
-/** Our server-time marker becomes the SDK's own in everything written. */
-function toSdkValue(value: unknown): unknown {
+/** The written data with the port's server-timestamp marker turned into the SDK's. */
+function writeValue(value: unknown): unknown {
   if (value === SERVER_TIMESTAMP) return serverTimestamp();
-  if (Array.isArray(value)) return value.map(toSdkValue);
+  if (Array.isArray(value)) return value.map(writeValue);
   if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
-    return toSdkData(value as DocumentData);
+    return writeData(value as DocumentData);
   }
   return value;
 }
 
-function toSdkData(data: DocumentData): SdkDocumentData {
+function writeData(data: DocumentData): SdkDocumentData {
   const out: SdkDocumentData = {};
-  for (const [field, value] of Object.entries(data)) out[field] = toSdkValue(value);
+  for (const [field, value] of Object.entries(data)) out[field] = writeValue(value);
   return out;
 }
 
@@ -307,8 +306,8 @@ export function createDocumentsPort(db: Firestore): DocumentsPort {
     },
     async setDocument(path, data, options = {}) {
       const ref = documentRef(path);
-      if (options.merge === true) await setDoc(ref, toSdkData(data), { merge: true });
-      else await setDoc(ref, toSdkData(data));
+      if (options.merge === true) await setDoc(ref, writeData(data), { merge: true });
+      else await setDoc(ref, writeData(data));
     },
     async deleteDocument(path) {
       await deleteDoc(documentRef(path));
@@ -317,13 +316,13 @@ export function createDocumentsPort(db: Firestore): DocumentsPort {
       const ref = documentRef(path);
       return runTransaction(db, async (transaction) => {
         const decision = decide(toDocumentSnapshot(await transaction.get(ref)));
-        if (decision.write.kind === 'set') transaction.set(ref, toSdkData(decision.write.data));
+        if (decision.write.kind === 'set') transaction.set(ref, writeData(decision.write.data));
         else if (decision.write.kind === 'delete') transaction.delete(ref);
         return decision.result;
       });
     },
     serverTimestamp() {
-      return serverTimestamp() as unknown as ServerTimestamp;
+      return SERVER_TIMESTAMP;
     },
   };
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createDefaultAppData } from '../../box/appData';
+import { createDefaultAppData, normalizeAppData } from '../../box/appData';
 import {
   createProfilePreferences,
   encodeCloudPreferences,
@@ -111,6 +111,29 @@ describe('validateProfilePreferences', () => {
     ['the countdown limits', { workoutCountdownYellowFlashCount: 8, workoutCountdownYellowFlashIntervalSeconds: 0.1, workoutCountdownGreenFlashSeconds: 5 }],
   ])('accepts %s', (_name, overrides) => {
     expect(validateProfilePreferences(asJson(preferences(overrides)))).toEqual(preferences(overrides));
+  });
+
+  it('accepts the profile of any settings the app data store can hold', () => {
+    const anything = fc.oneof(fc.double(), fc.integer({ min: -1, max: 100_000 }), fc.string(), fc.constant(undefined));
+    fc.assert(
+      fc.property(
+        fc.record({
+          theme: fc.oneof(fc.constantFrom('dark', 'light'), anything),
+          defaultTrackLengthMeters: fc.oneof(fc.double({ min: 0, max: 1e9 }), anything),
+          defaultLightCount: anything,
+          default2000mSteeplechaseStartMarkMeters: anything,
+          default3000mSteeplechaseStartMarkMeters: anything,
+          paceLightCount: anything,
+          workoutCountdownYellowFlashCount: anything,
+          workoutCountdownYellowFlashIntervalSeconds: anything,
+          workoutCountdownGreenFlashSeconds: anything,
+        }),
+        (stored) => {
+          const { settings } = normalizeAppData({ settings: stored });
+          expect(validateProfilePreferences(asJson(createProfilePreferences(settings, T1)))).not.toBeNull();
+        },
+      ),
+    );
   });
 
   it('reads the cloud form in either case of hexadecimal digits', () => {

@@ -1,7 +1,7 @@
 // The control settings a verified user keeps across devices, their checks and
 // the form they take in the user's cloud document. Pure: no storage, no cloud.
 
-import type { AppTheme } from '../../box/appData';
+import { MAX_TRACK_LENGTH_METERS, type AppTheme } from '../../box/appData';
 import { WA_2000M_STEEPLECHASE_START_MARK_METERS, WA_3000M_STEEPLECHASE_START_MARK_METERS } from '../../model/courseProfiles';
 import { nowIso } from '../../model/ids';
 import {
@@ -22,7 +22,7 @@ import {
   DEFAULT_YELLOW_FLASH_INTERVAL_SECONDS,
 } from '../../model/startCue';
 
-export const MAX_TRACK_LENGTH_METERS = 10_000;
+export { MAX_TRACK_LENGTH_METERS };
 
 export const PREFERENCE_PACE_ROLES: readonly PaceColorRole[] = PACE_COLOR_ROLES;
 

@@ -1,6 +1,10 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultAppData } from '../../box/appData';
 import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { resetStoredDataNotices, storedDataNotices, storedDataSentence } from '../platform/storedDataNotices';
+import { damagedTextKey, NEWER_STORED_DATA_MESSAGE } from '../platform/storedText';
+import { damagedText, readsExactly, someKeyHolds } from '../platform/testing/storedTextDamage';
 import { createProfilePreferences } from './profilePreferences';
 import {
   loadStoredProfilePreferences,
@@ -128,5 +132,60 @@ describe('writes of one key', () => {
     store.started[1].finish();
     await removed;
     expect(store.values.has(KEY)).toBe(false);
+  });
+});
+
+describe('damaged and newer stored records', () => {
+  // Writes finish at once here.
+  const memory = new MemoryPreferenceStore();
+  beforeEach(() => {
+    setPreferenceStore(memory);
+    memory.values.clear();
+    resetStoredDataNotices();
+  });
+
+  it('keeps damaged text aside before the next write, and says so', async () => {
+    memory.values.set(KEY, '{"schemaVersion":1,');
+    await expect(loadStoredProfilePreferences('u1')).resolves.toBeNull();
+    expect(storedDataNotices()).toEqual([storedDataSentence('damaged', 'the profile preferences')]);
+    await saveStoredProfilePreferences('u1', record);
+    expect(memory.values.get(damagedTextKey(KEY, 1))).toBe('{"schemaVersion":1,');
+    await expect(loadStoredProfilePreferences('u1')).resolves.toEqual(record);
+  });
+
+  it('reads a newer record as far as it goes, never uploads it from here and never writes over it', async () => {
+    const text = JSON.stringify({ ...record, schemaVersion: 2, pendingUpload: true, devices: ['x'] });
+    memory.values.set(KEY, text);
+    await expect(loadStoredProfilePreferences('u1')).resolves.toEqual({ ...record, pendingUpload: false });
+    expect(storedDataNotices()).toEqual([storedDataSentence('newer', 'the profile preferences')]);
+    await expect(saveStoredProfilePreferences('u1', record)).rejects.toThrow(NEWER_STORED_DATA_MESSAGE);
+    expect(memory.values.get(KEY)).toBe(text);
+  });
+
+  it('reads schema 1 preferences as an upgrade, without a copy or a word', async () => {
+    const {
+      workoutCountdownYellowFlashCount: _a,
+      workoutCountdownYellowFlashIntervalSeconds: _b,
+      workoutCountdownGreenFlashSeconds: _c,
+      ...older
+    } = preferences;
+    memory.values.set(KEY, JSON.stringify({ schemaVersion: 1, preferences: { ...older, schemaVersion: 1 }, pendingUpload: false }));
+    await expect(loadStoredProfilePreferences('u1')).resolves.toMatchObject({ pendingUpload: true });
+    await saveStoredProfilePreferences('u1', record);
+    expect(storedDataNotices()).toEqual([]);
+    expect([...memory.values.keys()]).toEqual([KEY]);
+  });
+
+  it('property: damage never throws and never destroys the stored text', async () => {
+    await fc.assert(
+      fc.asyncProperty(damagedText(JSON.stringify(record)), async (text) => {
+        memory.values.clear();
+        memory.values.set(KEY, text);
+        const loaded = await loadStoredProfilePreferences('u1');
+        await saveStoredProfilePreferences('u1', { ...record, pendingUpload: true }).catch(() => undefined);
+        expect(someKeyHolds(memory.values, text) || (loaded !== null && readsExactly(text, loaded)) || text === '').toBe(true);
+      }),
+      { numRuns: 150 },
+    );
   });
 });

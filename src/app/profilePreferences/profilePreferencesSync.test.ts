@@ -493,6 +493,16 @@ describe('clearing the current user', () => {
     expect(store.values.has(KEY)).toBe(false);
     expect(count('transaction')).toBe(1);
   });
+
+  it('removes the key of the user it names once the account has signed out', async () => {
+    const device = new Device(await storedSettings()).start();
+    await settle();
+    device.set({ user: null });
+    await settle();
+    await device.api.clearCurrentUserCache('u1');
+    expect(store.values.has(KEY)).toBe(false);
+    expect(device.api).toMatchObject({ ready: true, syncStatus: 'local-only' });
+  });
 });
 
 describe('isProfileOfflineError', () => {

@@ -65,8 +65,12 @@ export interface ProfilePreferencesSyncApi {
   ready: boolean;
   syncStatus: ProfileSyncStatus;
   retrySync(): void;
-  /** Removes the current user's local record and forgets the record held. */
-  clearCurrentUserCache(): Promise<void>;
+  /**
+   * Removes a user's local record and, for the user in view, forgets the
+   * record held. `uid` names the user when the account may already have left;
+   * without it, the current user.
+   */
+  clearCurrentUserCache(uid?: string): Promise<void>;
 }
 
 export interface ProfilePreferencesSyncServices {
@@ -184,10 +188,13 @@ export class ProfilePreferencesSync {
     this.update({ retry: this.state.retry + 1 });
   };
 
-  readonly clearCurrentUserCache = async (): Promise<void> => {
-    const uid = this.inputs.user?.uid;
-    this.current = null;
-    this.setRecordInView(null);
+  readonly clearCurrentUserCache = async (named?: string): Promise<void> => {
+    const currentUid = this.inputs.user?.uid;
+    const uid = named ?? currentUid;
+    if (uid === currentUid) {
+      this.current = null;
+      this.setRecordInView(null);
+    }
     if (uid !== undefined) await removeStoredProfilePreferences(uid);
   };
 

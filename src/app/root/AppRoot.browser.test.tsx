@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { installMemoryFirebase, type MemoryFirebase } from '../firebase/testing/memoryServices';
 import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
 import { setPlatformFetch } from '../platform/http';
+import { resetStoredDataNotices, UNREADABLE_STORE_MESSAGE } from '../platform/storedDataNotices';
 import { AppRoot } from './AppRoot';
 
 let firebase: MemoryFirebase;
@@ -45,4 +46,23 @@ it('takes a guest in a browser through the gates to the Control screen on the si
   expect(document.querySelector('main.app-shell.desktop-app-shell')).not.toBeNull();
   // The repaired queues went back to the store at start-up.
   expect(store.values.has('quarventis.controlQueues.v1')).toBe(true);
+});
+
+it('over a store that cannot be read, says so on the Control screen of the simulated box and writes nothing', async () => {
+  resetStoredDataNotices();
+  const refused = () => Promise.reject(new DOMException('Access is denied for this document.', 'SecurityError'));
+  const writes: string[] = [];
+  setPreferenceStore({ get: refused, set: async (key) => void writes.push(key), remove: async (key) => void writes.push(key) });
+  render(
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>,
+  );
+
+  await page.getByRole('button', { name: 'Continue without logging in' }).click();
+  await page.getByRole('button', { name: 'Continue without connecting' }).click();
+  await page.getByRole('button', { name: 'Training' }).click();
+  await expect.element(page.getByRole('alert')).toHaveTextContent(UNREADABLE_STORE_MESSAGE);
+  await expect.element(page.getByRole('button', { name: 'Start ready event' })).toBeInTheDocument();
+  expect(writes).toEqual([]);
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { installMemoryFirebase, type MemoryFirebase } from '../firebase/testing/memoryServices';
 import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
+import { resetStoredDataNotices, UNREADABLE_STORE_MESSAGE } from '../platform/storedDataNotices';
 import { setPlatformFetch } from '../platform/http';
 import { CONTROL_QUEUES_KEY } from '../../library/localStores';
 
@@ -107,5 +108,54 @@ describe('AppRoot on a phone', () => {
     expect(document.querySelector('.control-screen-container')).toHaveAttribute('hidden');
     await press('Queue');
     expect(document.querySelector('.control-screen-container')).not.toHaveAttribute('hidden');
+  });
+});
+
+describe('AppRoot over damaged stored queues', () => {
+  it('keeps the damaged text aside before writing the repaired queues back, and says so in the shell', async () => {
+    resetStoredDataNotices();
+    store.values.set(CONTROL_QUEUES_KEY, '{"training":{"pending":[');
+    render(<AppRoot />);
+    await settle();
+    expect(store.values.get(`${CONTROL_QUEUES_KEY}.damaged.1`)).toBe('{"training":{"pending":[');
+    expect(JSON.parse(store.values.get(CONTROL_QUEUES_KEY)!)).toHaveProperty('training');
+    await press('Continue without logging in');
+    await press('Continue without connecting');
+    await press('Training');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Part of the Control queues saved on this device could not be read. Quarventis goes on with what it could read and keeps a copy of the stored text.',
+    );
+  });
+});
+
+describe('AppRoot over a store that cannot be read', () => {
+  it('says so, lets the coach use Control on the simulated box, and writes nothing', async () => {
+    platform.desktopApp = false;
+    resetStoredDataNotices();
+    const failing = new Error('The operation is insecure.');
+    vi.spyOn(store, 'get').mockRejectedValue(failing);
+    const set = vi.spyOn(store, 'set');
+    try {
+      render(<AppRoot />);
+      await settle();
+      expect(screen.queryByText('Loading Quarventis...')).toBeNull();
+      await press('Continue without logging in');
+      // The browser's gate: continuing without a box runs the simulated one.
+      await press('Continue without connecting');
+      // The simulated box answers after its own short delays.
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(5_000);
+      });
+      await settle();
+      // Past the browser's gate only once the box is connected: the chooser offers no way back.
+      expect(screen.getByRole('heading', { name: 'Choose a mode' })).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'Connection options' })).toBeNull();
+      await press('Training');
+      expect(screen.getByRole('button', { name: 'Control' })).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.getByRole('alert')).toHaveTextContent(UNREADABLE_STORE_MESSAGE);
+      expect(set).not.toHaveBeenCalled();
+    } finally {
+      platform.desktopApp = true;
+    }
   });
 });

@@ -19,14 +19,8 @@ import { PaceColorsContext } from '../PaceColorsContext';
 import { paceColorCssVariables } from '../displayHelpers';
 import { DEFAULT_PACE_COLORS } from '../../model/paceStyle';
 import { createMeetData, type MeetData } from '../../model/meetPlan';
-import {
-  emptyQueueStates,
-  loadControlQueuesForStartup,
-  loadMeetData,
-  saveControlQueues,
-  saveMeetData,
-  type ControlQueues,
-} from '../../library/localStores';
+import { emptyQueueStates, saveControlQueues, saveMeetData, type ControlQueues } from '../../library/localStores';
+import { loadStartupStores } from './startupStores';
 import {
   createStartupQueueRecoveryBinding,
   emptyStartupQueueRecoveryBindings,
@@ -35,6 +29,7 @@ import {
 import { EMPTY_CONTROL_QUEUE } from '../../model/queueItems';
 import { AppTopBar, MobileAppHeader, MobileTabBar, WorkoutNotice } from '../shell/ShellChrome';
 import { UnsavedBuilderChangesDialog } from '../shell/BuilderDialogs';
+import { StoredDataNotice } from '../shell/StoredDataNotice';
 import {
   FAVICON_ASSET_PATH,
   type AppMode,
@@ -60,9 +55,7 @@ import { MeetBuilder } from '../../builders/meet/MeetBuilderScreen';
 import { WorkoutBuilder } from '../../builders/workout/WorkoutBuilderScreen';
 import { MobileSettingsPane, SettingsDrawer, type RenderFirmwareSection, type SettingsPanelProps } from '../settings';
 import { FirmwareSettingsSection, FirmwareUpdateNotice } from '../../firmware/settings';
-import { DesktopAppUpdateRow } from '../../firmware/appUpdate';
-
-type DraftChange = AddEventDraft | ((previous: AddEventDraft) => AddEventDraft);
+import { DesktopAppUpdateRow, useRestartCheckAnswer } from '../../firmware/appUpdate';
 
 const renderFirmwareSection: RenderFirmwareSection = (props) => <FirmwareSettingsSection {...props} />;
 
@@ -93,6 +86,7 @@ export function AppRoot() {
   const [meetData, setMeetData] = useState<MeetData | null>(null);
   const [meetDataChanged, setMeetDataChanged] = useState(false);
   const [storesLoaded, setStoresLoaded] = useState(false);
+  const [unreadableStores, setUnreadableStores] = useState({ meetData: false, queues: false });
   const [chosenMode, setChosenMode] = useState<AppMode | null>(null);
   const [gateDismissed, setGateDismissed] = useState(connected);
   const [modeChooserOrigin, setModeChooserOrigin] = useState<'app' | 'connection'>('app');
@@ -117,6 +111,15 @@ export function AppRoot() {
     onApply: controller.applyProfilePreferences,
   });
 
+  // Every online event reloads the profile, and the sync is not ready meanwhile; once ready for
+  // an account, the app stays past the loading gate, so a run on Control is not torn down.
+  const preferencesAccount = decisionComplete ? `${account.user?.uid ?? ''}:${account.user?.emailVerified === true}` : null;
+  const [preferencesReadyAccount, setPreferencesReadyAccount] = useState<string | null>(null);
+  if (preferences.ready && preferencesAccount !== null && preferencesReadyAccount !== preferencesAccount) {
+    setPreferencesReadyAccount(preferencesAccount);
+  }
+  const preferencesReady = preferences.ready || (preferencesAccount !== null && preferencesReadyAccount === preferencesAccount);
+
   const currentMode: AppMode | null = phoneShell ? 'training' : chosenMode;
   const gateInputs: GateInputs = {
     accountLoading: account.status === 'loading',
@@ -124,7 +127,7 @@ export function AppRoot() {
     appDataPresent: appData !== null,
     storesLoaded,
     libraryReady: library.ready,
-    preferencesReady: preferences.ready,
+    preferencesReady,
     phoneShell,
     controllerConnectionReady: library.controllerConnectionReady,
     connected,
@@ -150,7 +153,7 @@ export function AppRoot() {
   // The start-up loads, applied together and only while mounted.
   useEffect(() => {
     let mounted = true;
-    void Promise.all([loadMeetData(), loadControlQueuesForStartup()]).then(([loadedMeet, queues]) => {
+    void loadStartupStores().then(({ meetData: loadedMeet, queues, unreadable }) => {
       if (!mounted) return;
       setMeetData(loadedMeet);
       setQueueStates(queues);
@@ -158,6 +161,7 @@ export function AppRoot() {
         training: createStartupQueueRecoveryBinding(queues.training),
         racing: createStartupQueueRecoveryBinding(queues.racing),
       });
+      setUnreadableStores(unreadable);
       setStoresLoaded(true);
     });
     return () => {
@@ -167,9 +171,9 @@ export function AppRoot() {
 
   // Repaired queues are written back at once, then after every change.
   useEffect(() => {
-    if (!storesLoaded) return;
+    if (!storesLoaded || unreadableStores.queues) return;
     saveControlQueues(queueStates).catch(() => undefined);
-  }, [storesLoaded, queueStates]);
+  }, [storesLoaded, unreadableStores.queues, queueStates]);
 
   const theme = settings?.theme;
   useEffect(() => {
@@ -212,6 +216,12 @@ export function AppRoot() {
 
   const leave = useBuilderLeave();
   const requestLeave = leave.requestLeave;
+  useRestartCheckAnswer({
+    phase: controller.phase,
+    stage: deviceConnection.stage,
+    hasUnsavedChanges: () => leave.currentGuard()?.hasUnsavedChanges ?? false,
+    ready: account.status !== 'loading' && !account.busy && (!decisionComplete || (library.ready && preferences.ready)),
+  });
 
   const onQueueStateChange = (update: QueueUpdate) => {
     if (currentMode === null) return;
@@ -221,7 +231,7 @@ export function AppRoot() {
   const onMeetDataChange = (update: (meet: MeetData) => MeetData) => {
     const change = applyMeetDataUpdate(meetData, library.meetPlans, update);
     if (change === null) return;
-    saveMeetData(change.held).catch(() => undefined);
+    if (!unreadableStores.meetData) saveMeetData(change.held).catch(() => undefined);
     library.reconcileMeetPlans(change.previousPlans, change.nextPlans).catch(() => undefined);
     setMeetData(change.held);
     setMeetDataChanged(true);
@@ -289,9 +299,12 @@ export function AppRoot() {
     deviceConnection.discover().catch(() => undefined);
   };
   const deleteAccount = async () => {
+    // The deletion signs out before it ends: by then "the current user" is nobody.
+    const uid = account.user?.uid;
     await account.deleteAccount();
-    await library.clearCurrentUserCache().catch(() => undefined);
-    await preferences.clearCurrentUserCache().catch(() => undefined);
+    if (uid === undefined) return;
+    await library.clearCurrentUserCache(uid).catch(() => undefined);
+    await preferences.clearCurrentUserCache(uid).catch(() => undefined);
   };
 
   // One record per change, so the builder's effects see a stable input.
@@ -408,9 +421,10 @@ export function AppRoot() {
           />
         )}
         <FirmwareUpdateNotice status={controller.boxStatus} connected={connected} onOpen={phoneShell ? toggleSettings : openSettings} />
+        <StoredDataNotice />
         <div className={phoneShell ? 'workspace mobile-workspace' : 'workspace desktop-workspace'} hidden={workspaceHidden}>
           <div className="control-screen-container" hidden={!controlShown}>
-            <ControlScreen<AddEventDraft>
+            <ControlScreen
               {...controlOperationsOf(controller)}
               activeDevice={controller.activeDevice}
               status={controller.boxStatus}
@@ -431,9 +445,7 @@ export function AppRoot() {
               workoutCountdownGreenFlashSeconds={settings.workoutCountdownGreenFlashSeconds}
               {...marks}
               addEventDraft={addEventDraft}
-              onAddEventDraftChange={(change: DraftChange) =>
-                setAddEventDraft((held) => (typeof change === 'function' ? change(held) : change))
-              }
+              onAddEventDraftChange={setAddEventDraft}
               onQueueStateChange={onQueueStateChange}
               onStartupQueueRecoveryResolved={(mode, key) =>
                 setBindings((held) => (held[mode]?.key === key ? { ...held, [mode]: null } : held))

@@ -3,8 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { AppTopBar, MobileAppHeader, MobileTabBar, WorkoutNotice } from './ShellChrome';
 import { UnsavedBuilderChangesDialog, DeleteBuilderItemDialog } from './BuilderDialogs';
-import { PaceColorIndicator } from './PaceColorIndicator';
-import { paceColorToCss } from '../displayHelpers';
 
 function navNames() {
   return within(screen.getByRole('navigation', { name: 'App areas' }))
@@ -106,25 +104,5 @@ describe('DeleteBuilderItemDialog', () => {
   it('disables everything while deleting', () => {
     render(<DeleteBuilderItemDialog builderKind="meet" itemName="A" saved deleting onCancel={vi.fn()} onConfirm={vi.fn()} />);
     for (const name of ['Cancel', 'Deleting...', 'Close delete Meet']) expect(screen.getByRole('button', { name })).toBeDisabled();
-  });
-});
-
-describe('PaceColorIndicator', () => {
-  it('shows a Standard colour with a red tail and a blue head as three red and two blue cells', () => {
-    const red = { red: 255, green: 0, blue: 0, white: 0 };
-    const blue = { red: 0, green: 0, blue: 255, white: 0 };
-    const color = { ...red, standard: { headLightCount: 2, tailLightCount: 3, headColor: blue, tailColor: red } };
-    const { container } = render(<PaceColorIndicator color={color} size="large" />);
-    const strip = container.querySelector('.pace-color-indicator')!;
-    expect(strip).toHaveClass('is-large');
-    expect((strip as HTMLElement).style.getPropertyValue('--pace-indicator-color')).toBe(paceColorToCss(color));
-    const cells = [...container.querySelectorAll<HTMLElement>('.pace-color-indicator-cell')].map((cell) => cell.style.background);
-    const [tail, head] = [paceColorToCss(red), paceColorToCss(blue)].map((css) => {
-      const probe = document.createElement('span');
-      probe.style.background = css;
-      return probe.style.background;
-    });
-    expect(tail).not.toBe(head);
-    expect(cells).toEqual([tail, tail, tail, head, head]);
   });
 });

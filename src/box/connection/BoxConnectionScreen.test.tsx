@@ -332,14 +332,34 @@ describe('phone', () => {
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
-  it.each([['not-found' as const], ['error' as const]])('%s: the recovery searches again', async (stage) => {
+  it.each([
+    ['not-found' as const, []],
+    ['error' as const, ['The box is busy.']],
+  ])('%s: the recovery searches again', async (stage, sentences) => {
     const controller = fakeFlow({ stage, errorMessage: stage === 'error' ? 'The box is busy.' : null });
     renderScreen({ variant: 'mobile', controller });
     expect(heading()).toHaveTextContent('Pacing box not found');
-    expect(screen.getByRole('alert')).toHaveTextContent('Make sure your Quarventis box is connected to power and nearby, then try again.');
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      ...sentences,
+      'Make sure your Quarventis box is connected to power and nearby, then try again.',
+    ]);
     await user().click(screen.getByRole('button', { name: 'Try again' }));
     expect(controller.discover).toHaveBeenCalledTimes(1);
     expect(controller.connect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the flow’s sentence', { errorMessage: 'Enter the box password (8-63 printable characters).' }, null, 'Enter the box password (8-63 printable characters).'],
+    ['the controller’s sentence when the flow has none', {}, 'The box password was not accepted.', 'The box password was not accepted.'],
+  ])('ready shows %s', (_label, patch, sessionError, shown) => {
+    renderScreen({ variant: 'mobile', controller: fakeFlow(patch), sessionError });
+    expect(screen.getByRole('alert')).toHaveTextContent(shown);
+    expect(screen.getByRole('button', { name: 'Connect over Wi-Fi' })).toBeEnabled();
+  });
+
+  it('the manual join on the phone shows its sentence once', () => {
+    renderScreen({ variant: 'mobile', controller: fakeFlow({ manualInstructionsVisible: true, errorMessage: 'The selected Quarventis pacing box did not respond.' }) });
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual(['The selected Quarventis pacing box did not respond.']);
   });
 
   it('shows the workout notice', () => {
@@ -358,8 +378,9 @@ describe('Bluetooth', () => {
     await user().click(screen.getByRole('button', { name: 'Connect over Bluetooth' }));
     expect(controller.cancel).toHaveBeenCalledTimes(1);
     expect(onConnectBluetooth).toHaveBeenCalledWith('');
+    // The form opens once the refused attempt has settled.
+    const field = await screen.findByLabelText('Bluetooth box password');
     expect(heading()).toHaveTextContent('Connect over Bluetooth');
-    const field = screen.getByLabelText('Bluetooth box password');
     expect(field).toHaveAttribute('minlength', '8');
     expect(field).toHaveAttribute('maxlength', '63');
     expect(screen.getByText('Enter the box password, then select your controller. This device will remember its password.')).toBeInTheDocument();

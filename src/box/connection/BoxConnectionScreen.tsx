@@ -366,6 +366,12 @@ export function BoxConnectionScreen({
 
       {showRecovery && (
         <div className="box-connection__recovery">
+          {/* The phone's advice is the same for every failure; the sentence says which one it was. */}
+          {!desktop && stage === 'error' && errorText !== null && (
+            <p className="box-connection__alert" role="alert">
+              {errorText}
+            </p>
+          )}
           <p className="box-connection__alert" role="alert">
             {recoveryText}
           </p>
@@ -377,7 +383,7 @@ export function BoxConnectionScreen({
 
       {connected && <p className="box-connection__success">You have control</p>}
 
-      {desktop && stage === 'ready' && errorText !== null && (
+      {stage === 'ready' && errorText !== null && (desktop || !manualInstructionsVisible) && (
         <p className="box-connection__alert" role="alert">
           {errorText}
         </p>

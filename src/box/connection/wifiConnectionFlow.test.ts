@@ -225,9 +225,10 @@ describe('helpers', () => {
 
   it.each([
     [new Security2Error('bad_access_code', 'Nope.'), true],
-    [new Error(INVALID_BOX_PASSWORD_MESSAGE), true],
-    [new Error('Wrong PASSPHRASE for this network.'), true],
-    [new Error('The Access Code is wrong.'), true],
+    [new Error(INVALID_BOX_PASSWORD_MESSAGE), false],
+    [new Error('Wrong PASSPHRASE for this network.'), false],
+    [new Error('The Access Code is wrong.'), false],
+    [new Security2Error('bad_request', 'The box password was not accepted.'), false],
     [new Error('The pacing box did not respond.'), false],
     [{ code: 'bad_access_code' }, true],
     [null, false],
@@ -323,20 +324,20 @@ describe('connect', () => {
   });
 
   it.each([
-    ['no network chosen', false, 'ready', null],
-    ['a chosen network', true, 'error', INVALID_BOX_PASSWORD_MESSAGE],
+    ['no network chosen', false, false],
+    ['a chosen network', true, true],
   ] as const)(
-    'a typed password of 64 characters with %s forgets the remembered passwords',
-    async (_label, choose, stage, errorMessage) => {
+    'a typed password of 64 characters with %s shows the sentence and keeps the remembered passwords',
+    async (_label, choose, passwordRequired) => {
       const { ops, state, secrets, plugin } = setUp({ platform: 'android', secrets: rememberedBoth, options: { selectedDevice: wifiDevice() } });
       if (choose) {
         await drive(ops.discover());
         expect(state().stage).toBe('access-code');
       }
       await drive(ops.connect('x'.repeat(64), state().selectedCandidate ?? undefined));
-      expect(state()).toMatchObject({ stage, errorMessage, passwordRequired: true });
-      expect([...secrets.keys()]).toEqual([]);
-      expect(plugin.releaseNetwork).toHaveBeenCalledTimes(1);
+      expect(state()).toMatchObject({ stage: 'error', errorMessage: INVALID_BOX_PASSWORD_MESSAGE, passwordRequired });
+      expect(Object.fromEntries(secrets)).toEqual(rememberedBoth);
+      expect(plugin.releaseNetwork).not.toHaveBeenCalled();
       expect(plugin.joinNetwork).not.toHaveBeenCalled();
     },
   );

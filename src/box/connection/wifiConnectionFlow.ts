@@ -80,13 +80,12 @@ export function parseControlOwner(error: unknown): ControlOwner | null {
   return { authority, clientLabel, deviceId, leaseRemainingMs: remaining };
 }
 
-const REJECTED_PASSWORD_PATTERN = /password|passphrase|access code/i;
-
-/** The box refused the password, or the password itself is unusable. */
+/**
+ * Only the box's own refusal: a sentence that merely mentions a password (a
+ * typed one that is too long, say) must not make the app forget a stored one.
+ */
 export function isRejectedPasswordError(error: unknown): boolean {
-  if (!isRecord(error)) return false;
-  if (String(error.code) === 'bad_access_code') return true;
-  return typeof error.message === 'string' && REJECTED_PASSWORD_PATTERN.test(error.message);
+  return isRecord(error) && String(error.code) === 'bad_access_code';
 }
 
 const ignore = () => {};

@@ -252,6 +252,15 @@ describe('updateFirmware', () => {
     expect(storedReceipt()).toBeUndefined();
   });
 
+  it('drops the receipt when the box refuses the activation and stays on its previous image', async () => {
+    const connection = await pairOver('wifi');
+    box.overrides.set('firmware.finish', () => ({ error: { code: 'image_rejected', message: 'The firmware image failed verification.' } }));
+    await expect(ops().updateFirmware(image(), () => {})).rejects.toThrow('The firmware image failed verification.');
+    expect(connection.commandNames().slice(-2)).toEqual(['firmware.finish', 'firmware.abort']);
+    expect(state().firmwareReceipt).toBeNull();
+    expect(storedReceipt()).toBeUndefined();
+  });
+
   it('overwrites an earlier receipt', async () => {
     receiptStorage.values.set(FIRMWARE_RECEIPT_KEY, JSON.stringify({ ...RECEIPT, version: '2.6.5' }));
     controller.end();
@@ -510,6 +519,24 @@ describe('confirmFirmware', () => {
     expect(state().firmwareReceipt).toBeNull();
     expect(storedReceipt()).toBeUndefined();
     expect(state().lastAck?.status?.firmwareUpdate?.state).toBe('idle');
+  });
+
+  it('drops the receipt of an image the box already made permanent, without confirming it twice', async () => {
+    restartedBox();
+    const connection = await pairOver('wifi');
+    // The box acts on a command before any override replaces its answer.
+    box.overrides.set('firmware.confirm', () => {
+      box.overrides.delete('firmware.confirm');
+      return { error: { code: 'timeout', message: 'No reply to firmware verification within 50 seconds.' } };
+    });
+    // The first confirmation lands on the box, but its answer is lost.
+    await expect(ops().confirmFirmware(RECEIPT)).rejects.toThrow('No reply to firmware verification within 50 seconds.');
+    expect(box.status.firmwareUpdate?.state).toBe('idle');
+    expect(state().firmwareReceipt).toEqual(RECEIPT);
+    await ops().confirmFirmware(RECEIPT);
+    expect(connection.commandNames().filter((name) => name === 'firmware.confirm')).toHaveLength(1);
+    expect(state().firmwareReceipt).toBeNull();
+    expect(storedReceipt()).toBeUndefined();
   });
 
   it('keeps the receipt when the box rolled back, without asking it to confirm', async () => {

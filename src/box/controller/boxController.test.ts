@@ -431,13 +431,14 @@ describe('connectDevice', () => {
     expect(state()).toMatchObject({ phase: 'error', errorMessage: 'The box password was not accepted.' });
   });
 
-  it('drops a link that went live when remembering the device fails', async () => {
+  it('keeps the link when the store will not remember the device, holding the device in its copy only', async () => {
     const failing = makeController({ appData: { rememberDevice: () => Promise.reject(new Error('store full')) } });
     await flush();
     await failing.operations.connectDevice(remembered('wifi'));
-    expect(failing.getState()).toMatchObject({ phase: 'error', errorMessage: 'store full', boxStatus: null });
-    expect(transports.wifi.last.isClosed).toBe(true);
-    await expect(failing.operations.refreshStatus()).rejects.toThrow(NOT_CONNECTED);
+    expect(failing.getState()).toMatchObject({ phase: 'connected', errorMessage: null });
+    expect(failing.getState().activeDevice?.id).toBe(remembered('wifi').id);
+    expect(transports.wifi.last.isClosed).toBe(false);
+    await expect(failing.operations.refreshStatus()).resolves.toMatchObject({ type: 'ack' });
     failing.end();
   });
 
@@ -639,10 +640,11 @@ describe('commands', () => {
     ['more scheduled records than the box holds', BOX_STATUS, tenKmThreePaces, TEN_KM_THREE_PACES],
   ];
 
-  it.each(STANDARD_CASES)('refuses to arm or start %s without sending a line', async (_label, status, refused, sentence) => {
+  it.each(STANDARD_CASES)('refuses to arm, start or catalogue %s without sending a line', async (_label, status, refused, sentence) => {
     const connection = await pairOver('wifi', status);
     await expect(ops().arm(refused)).rejects.toThrow(sentence);
     await expect(ops().start(refused)).rejects.toThrow(sentence);
+    await expect(ops().replaceFinishLynxCatalog([{ eventNumber: 1, pace: refused }])).rejects.toThrow(sentence);
     expect(connection.commandNames()).toEqual(['pair.request']);
     expect(state().errorMessage).toBeNull();
   });
@@ -688,13 +690,15 @@ describe('commands', () => {
     expect(connection.commandNames()).toEqual(['pair.request']);
   });
 
-  it('checks every FinishLynx mapping, without the Standard check', async () => {
-    const connection = await pairOver('wifi', BOX_STATUS);
+  it('checks every FinishLynx mapping, the Standard style first, and sends the list unchanged', async () => {
+    const connection = await pairOver('wifi', { ...BOX_STATUS, supportedPaceCourseProfiles: [WA_3000M_STEEPLECHASE_PROFILE_ID] });
     const mappings = [{ eventNumber: 1, pace: pace({ primaryPaceColor: styled }) }, { eventNumber: 2, pace: tenKmThreePaces }];
-    await expect(ops().replaceFinishLynxCatalog(mappings)).rejects.toThrow(TEN_KM_THREE_PACES);
+    await expect(ops().replaceFinishLynxCatalog(mappings)).rejects.toThrow(EDITABLE_STANDARD);
+    await expect(ops().replaceFinishLynxCatalog(mappings.slice(1))).rejects.toThrow(TEN_KM_THREE_PACES);
     expect(connection.commandNames()).toEqual(['pair.request']);
-    await ops().replaceFinishLynxCatalog(mappings.slice(0, 1));
-    expect(connection.commands.at(-1)?.payload).toEqual({ mappings: mappings.slice(0, 1) });
+    const accepted = [{ eventNumber: 1, pace: pace() }, { eventNumber: 2, pace: steeplePace }];
+    await ops().replaceFinishLynxCatalog(accepted);
+    expect(connection.commands.at(-1)?.payload).toEqual({ mappings: accepted });
   });
 });
 

@@ -23,6 +23,7 @@ import type { PacePayload, LightShowPayload } from '../../model/queueItems';
 import type { PaceColorSet } from '../../model/paceStyle';
 import { nowIso } from '../../model/ids';
 import type { Workout } from '../../model/workout';
+import { reportStoredDataProblem } from '../../app/platform/storedDataNotices';
 import * as appDataStore from '../appData';
 import type { AppData, AppSettings, AppTheme, FirmwareReceipt, RememberedDevice } from '../appData';
 import { normalizeBoxId } from '../boxChecks';
@@ -58,13 +59,7 @@ import {
   reportCommandError,
   transportNotConfiguredMessage,
 } from './errors';
-import {
-  checkAdditionalPace,
-  checkCourseProfileSupport,
-  checkPaceProgram,
-  checkPreparedStartReadiness,
-  checkPrimaryPace,
-} from './paceChecks';
+import { checkAdditionalPace, checkPreparedStartReadiness, checkPrimaryPace } from './paceChecks';
 import { requireUsbResumeSecret } from './settings';
 import {
   INITIAL_TRANSPORT_AVAILABILITY,
@@ -299,7 +294,10 @@ export class BoxControllerCore {
     this.running = true;
     const generation = ++this.startGeneration;
     // An unreadable store must not hold the app at its loading gate; nothing is written here.
-    const loaded = this.store.loadAppData().catch(() => appDataStore.createDefaultAppData());
+    const loaded = this.store.loadAppData().catch(() => {
+      reportStoredDataProblem('unreadable', 'the settings');
+      return appDataStore.createDefaultAppData();
+    });
     void Promise.all([loaded, this.detectTransportAvailability()]).then(([appData, transportAvailability]) => {
       if (this.running && generation === this.startGeneration) this.set({ appData, transportAvailability });
     });
@@ -447,12 +445,25 @@ export class BoxControllerCore {
         requestedTransport: kind,
       });
       const status = ack.status ?? null;
-      const appData = await this.store.rememberDevice(pairedDevice(kind, productNumber, status, this.now()));
+      const appData = await this.rememberOrHold(pairedDevice(kind, productNumber, status, this.now()));
       // The copy follows the store even when this attempt turns out stale.
       this.set({ appData });
       this.attach(link, attempt, { lastAck: ack, boxStatus: status });
     } catch (error) {
       if (await this.failAttempt(link, attempt, error)) throw error;
+    }
+  }
+
+  /**
+   * Remembers the device in the store. A store that cannot be read or
+   * written must not cost the coach a working link: the device is then held
+   * in this copy only, and the store keeps what it holds.
+   */
+  private async rememberOrHold(device: RememberedDevice): Promise<AppData> {
+    try {
+      return await this.store.rememberDevice(device);
+    } catch {
+      return appDataStore.withRememberedDevice(this.state.appData ?? appDataStore.createDefaultAppData(), device);
     }
   }
 
@@ -473,7 +484,7 @@ export class BoxControllerCore {
       const ack = await link.client.send('device.status', {});
       const status = ack.status ?? null;
       this.attach(link, attempt, { lastAck: ack, boxStatus: status });
-      const appData = await this.store.rememberDevice(reconnectedDevice(device, status, this.now()));
+      const appData = await this.rememberOrHold(reconnectedDevice(device, status, this.now()));
       this.set({ appData });
     } catch (error) {
       await this.failAttempt(link, attempt, error);
@@ -563,10 +574,8 @@ export class BoxControllerCore {
 
   private async replaceFinishLynxCatalog(mappings: FinishLynxCatalogMapping[]): Promise<StatusAck> {
     const status = this.state.boxStatus;
-    for (const mapping of mappings) {
-      checkCourseProfileSupport(status, mapping.pace);
-      checkPaceProgram(status, mapping.pace);
-    }
+    // A catalogued pace is started by the timing system later: it must pass what an arm would.
+    for (const mapping of mappings) checkPrimaryPace(status, mapping.pace);
     return this.sendBoxCommand('finishlynx.catalog.replace', { mappings });
   }
 
@@ -608,7 +617,8 @@ export class BoxControllerCore {
         onProgress,
         (receipt) => {
           // Stored first: a box that restarts into the image must leave a receipt that outlives a reload.
-          this.receipts.write(receipt);
+          if (receipt) this.receipts.write(receipt);
+          else this.receipts.remove();
           this.set({ firmwareReceipt: receipt });
         },
         signal,
@@ -667,9 +677,13 @@ export class BoxControllerCore {
     this.refuseWhileFirmwareBusy();
     const ack = await this.sendBoxCommand('device.status', {});
     assertFirmwareReceiptConfirmed(ack.status, receipt);
-    const confirmed = await this.sendBoxCommand('firmware.confirm', { version: receipt.version, elfSha256: receipt.elfSha256 });
-    assertFirmwareReceiptConfirmed(confirmed.status, receipt);
-    if (confirmed.status?.firmwareUpdate?.state !== 'idle') throw new Error(PERMANENT_INSTALL_NOT_CONFIRMED_MESSAGE);
+    // Idle on the receipt's image: an earlier confirmation landed though its answer was lost,
+    // and the box would refuse a second one, leaving a receipt that nothing could clear.
+    if (ack.status?.firmwareUpdate?.state !== 'idle') {
+      const confirmed = await this.sendBoxCommand('firmware.confirm', { version: receipt.version, elfSha256: receipt.elfSha256 });
+      assertFirmwareReceiptConfirmed(confirmed.status, receipt);
+      if (confirmed.status?.firmwareUpdate?.state !== 'idle') throw new Error(PERMANENT_INSTALL_NOT_CONFIRMED_MESSAGE);
+    }
     // A newer transfer's receipt stays until its own image is confirmed.
     const current = this.state.firmwareReceipt;
     if (current === null || isSameFirmwareReceipt(current, receipt)) {

@@ -24,8 +24,13 @@ export function isUsbResumeSecretShape(value: unknown): value is string {
 }
 
 function buildEnvironment(): ControllerBuildEnvironment {
-  // Outside a Vite build (a Node script importing the shape check) there is no build environment.
-  return (import.meta.env ?? {}) as ControllerBuildEnvironment;
+  // By name, so that the build writes the secret only into the pages that use this module.
+  try {
+    return { PROD: import.meta.env.PROD, VITE_USB_RESUME_SECRET: import.meta.env.VITE_USB_RESUME_SECRET };
+  } catch {
+    // Outside a Vite build (a Node script importing the shape check) there is no build environment.
+    return {};
+  }
 }
 
 /** The secret the controller sends in session.acquire over USB; throws when the build has none. */

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpTimeoutError, type FetchLike } from '../../app/platform/http';
 import { BOX_BASE_URL } from '../boxChecks';
+import { BOX_REPLY_TOO_LARGE_MESSAGE, MAX_BOX_REPLY_BYTES } from '../boxReply';
 import {
   DIAGNOSTIC_NOT_CONNECTED_MESSAGE,
   DIAGNOSTIC_TIMEOUT_MESSAGE,
@@ -74,6 +75,15 @@ describe('connect', () => {
       expect(client.connected).toBe(true);
     } else {
       await expect(client.connect()).rejects.toThrow(failure);
+      expect(client.connected).toBe(false);
+    }
+  });
+
+  it('refuses an answer over 1 MB with the size sentence, whatever its status', async () => {
+    for (const status of [200, 500]) {
+      box.configure({ health: { status, body: 'x'.repeat(8 * MAX_BOX_REPLY_BYTES) } });
+      const client = new DiagnosticControllerClient({ baseUrl: box.url });
+      await expect(client.connect()).rejects.toThrow(BOX_REPLY_TOO_LARGE_MESSAGE);
       expect(client.connected).toBe(false);
     }
   });

@@ -2,6 +2,7 @@
 // control lease: a health check, then single MCU frames passed to the lights.
 import { HttpTimeoutError, platformFetch, type FetchLike } from '../../app/platform/http';
 import { BOX_BASE_URL } from '../boxChecks';
+import { BoxReplyTooLargeError, readBoxReplyText } from '../boxReply';
 import { formatFrameBytes, type DiagnosticFrame } from './diagnosticFrames';
 
 export const DIAGNOSTIC_REQUEST_TIMEOUT_MS = 5000;
@@ -36,9 +37,10 @@ function refusal(wording: string): string {
 
 async function readAnswer(response: Response): Promise<BoxAnswer> {
   try {
-    const body: unknown = JSON.parse(await response.text());
+    const body: unknown = JSON.parse(await readBoxReplyText(response));
     return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as BoxAnswer) : {};
-  } catch {
+  } catch (error) {
+    if (error instanceof BoxReplyTooLargeError) throw error;
     return {};
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpTimeoutError, type FetchLike } from '../../app/platform/http';
 import { createBoxCommand, encodeBoxMessageLine, parseBoxMessage } from '../../model/boxMessages';
+import { BOX_REPLY_TOO_LARGE_MESSAGE, MAX_BOX_REPLY_BYTES } from '../boxReply';
 import { padBigInt } from './bytes';
 import { Security2Error } from './errors';
 import { checkBoxHealth, Security2Session } from './security2';
@@ -288,5 +289,35 @@ describe('checkBoxHealth', () => {
     expect(await outcome).toBeInstanceOf(HttpTimeoutError);
     expect(calls[0]).toMatchObject({ method: 'GET', cache: 'no-store' });
     expect(calls[0].signal?.aborted).toBe(true);
+  });
+});
+
+describe('oversized replies', () => {
+  const tooLarge = { code: 'transport_error', message: BOX_REPLY_TOO_LARGE_MESSAGE };
+  const eightMegabytes = (contentType: string): FakeHttpReply => ({ status: 200, contentType, body: Buffer.alloc(8 * MAX_BOX_REPLY_BYTES, 0x20) });
+
+  it('refuses an 8 MB health reply with the size sentence', async () => {
+    box.overrideNext('/health', eightMegabytes('application/json'));
+    await expect(checkBoxHealth(undefined, 3000, { baseUrl: box.baseUrl })).rejects.toMatchObject(tooLarge);
+  });
+
+  it.each([
+    ['/auth/open', 'application/json', 200],
+    ['/auth/open', 'application/json', 403],
+    ['/auth/handshake', 'application/octet-stream', 200],
+  ])('refuses an 8 MB reply of %s (%s, status %i) during the login', async (path, contentType, status) => {
+    box.overrideNext(path, { ...eightMegabytes(contentType), status });
+    await expect(login()).rejects.toMatchObject(tooLarge);
+  });
+
+  it.each(['application/octet-stream', 'application/json'])('refuses an encrypted reply over 1 MB (%s), and one of exactly 1 MB is read', async (contentType) => {
+    const session = await login();
+    box.overrideNext('/secure-command', { status: 200, contentType, body: Buffer.alloc(MAX_BOX_REPLY_BYTES + 1) });
+    await expect(session.exchange(statusLine(), 5000)).rejects.toMatchObject(tooLarge);
+    // Exactly the limit is read and then fails only its tag check.
+    box.overrideNext('/secure-command', octets(Buffer.alloc(MAX_BOX_REPLY_BYTES)));
+    await expect(session.exchange(statusLine(), 5000)).rejects.toMatchObject({
+      message: 'The encrypted controller response could not be authenticated.',
+    });
   });
 });

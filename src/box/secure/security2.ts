@@ -2,6 +2,7 @@
 // steps, then AES-256-GCM for each command line and its reply.
 import { fetchWithTimeout, platformFetch, type FetchLike } from '../../app/platform/http';
 import { BOX_BASE_URL, normalizeBoxId } from '../boxChecks';
+import { BoxReplyTooLargeError, readBoxReplyBytes } from '../boxReply';
 import { bytesToBase64, concatBytes, ownBuffer, utf8Decode, utf8Encode } from './bytes';
 import { Security2Error } from './errors';
 import { bytesField, parseProtobufFields, requireBytesField, varintField, type ProtobufField } from './protobuf';
@@ -44,9 +45,26 @@ function trimSlash(baseUrl: string): string {
   return baseUrl.replace(/\/+$/, '');
 }
 
-async function readJson(response: Response): Promise<unknown> {
+/** The reply's bytes; an oversized reply fails the exchange as a transport error. */
+async function readReplyBytes(response: Response): Promise<Uint8Array> {
   try {
-    return JSON.parse(await response.text());
+    return await readBoxReplyBytes(response);
+  } catch (error) {
+    if (error instanceof BoxReplyTooLargeError) throw new Security2Error('transport_error', error.message);
+    throw error;
+  }
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  let text: string;
+  try {
+    text = utf8Decode(await readReplyBytes(response));
+  } catch (error) {
+    if (error instanceof Security2Error) throw error;
+    return undefined;
+  }
+  try {
+    return JSON.parse(text);
   } catch {
     return undefined;
   }
@@ -117,7 +135,7 @@ export async function postSecurityHandshake(
     AUTH_REQUEST_TIMEOUT_MS,
   );
   if (!isSuccess(response.status)) throw await readSecurityErrorBody(response);
-  return new Uint8Array(await response.arrayBuffer());
+  return readReplyBytes(response);
 }
 
 // SessionData: 2 sec_ver, 12 sec2. Sec2Payload: 1 msg, 20 sc0, 21 sr0, 22 sc1, 23 sr1.
@@ -287,7 +305,7 @@ export class Security2Session {
     if (contentType.toLowerCase().includes('application/json')) {
       throw await readSecurityErrorBody(response);
     }
-    const replyBytes = new Uint8Array(await response.arrayBuffer());
+    const replyBytes = await readReplyBytes(response);
     let plain: ArrayBuffer;
     try {
       plain = await globalThis.crypto.subtle.decrypt(

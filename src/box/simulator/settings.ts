@@ -38,7 +38,21 @@ export function readSimulatorSettings(env: SimulatorEnvironment): SimulatorSetti
   return rejectedPin === undefined ? { demoPin } : { demoPin, rejectedPin };
 }
 
-const settings = readSimulatorSettings(import.meta.env);
+function buildEnvironment(): SimulatorEnvironment {
+  // By name, so that no other setting rides along into the pages.
+  try {
+    return {
+      MODE: import.meta.env.MODE,
+      DEV: import.meta.env.DEV,
+      VITE_SIMULATOR_DEMO_PIN: import.meta.env.VITE_SIMULATOR_DEMO_PIN,
+      VITE_SIMULATOR_REJECTED_PIN: import.meta.env.VITE_SIMULATOR_REJECTED_PIN,
+    };
+  } catch {
+    return {};
+  }
+}
+
+const settings = readSimulatorSettings(buildEnvironment());
 
 export const SIMULATOR_DEMO_PIN: string = settings.demoPin;
 export const SIMULATOR_REJECTED_PIN: string | undefined = settings.rejectedPin;

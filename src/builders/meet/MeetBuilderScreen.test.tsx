@@ -94,7 +94,9 @@ function setup({ plans = [], queue = createEmptyControlQueue(), holdLeaves = fal
   const message = () => document.querySelector('.builder-message')?.textContent ?? null;
   const createMeet = async (name: string) => {
     await user.click(button('Add new meet'));
-    await user.type(screen.getByRole('textbox', { name: 'Meet name' }), `${name}{Enter}`);
+    await user.click(screen.getByRole('textbox', { name: 'Meet name' }));
+    await user.paste(name);
+    await user.keyboard('{Enter}');
   };
   return { user, store, onOpenControl, heldLeaves, button, title, eventName, message, createMeet, hide: () => act(() => setVisible(false)),
     changeData: (updater: (data: MeetData) => MeetData) => act(() => changeData(updater)),
@@ -104,9 +106,16 @@ function setup({ plans = [], queue = createEmptyControlQueue(), holdLeaves = fal
 /** A complete event typed into one row, as the coach would. */
 async function completeRow(user: ReturnType<typeof userEvent.setup>, position: number, name: string) {
   const rowElement = screen.getByRole('textbox', { name: `Event name for row ${position}` }).closest('tr') as HTMLElement;
-  if (name) await user.type(within(rowElement).getByRole('textbox', { name: `Event name for row ${position}` }), name);
-  await user.type(within(rowElement).getAllByRole('combobox')[0], '800m{Enter}');
-  await user.type(within(rowElement).getByRole('textbox', { name: 'Pace 1 target time' }), '2:00');
+  // Pasted, not typed: one input event per field keeps the many tests that fill rows quick.
+  if (name) {
+    await user.click(within(rowElement).getByRole('textbox', { name: `Event name for row ${position}` }));
+    await user.paste(name);
+  }
+  await user.click(within(rowElement).getAllByRole('combobox')[0]);
+  await user.paste('800m');
+  await user.keyboard('{Enter}');
+  await user.click(within(rowElement).getByRole('textbox', { name: 'Pace 1 target time' }));
+  await user.paste('2:00');
   await user.tab();
 }
 
@@ -194,8 +203,10 @@ describe('MeetBuilder new and opened meets', () => {
   });
 });
 
-describe('MeetBuilder save', () => {
-  it('saves the valid rows under the trimmed name; the message goes after 3.6 s', async () => {
+// Every step runs on fake timers, so these tests wait on nothing but the
+// renders of the table; the ceiling is for a machine that is fully loaded.
+describe('MeetBuilder save', { timeout: 20_000 }, () => {
+  it('refuses a named row without distance and time, and drops the error once the row is blank again', async () => {
     const { user, createMeet, eventName, button, store, message } = setup();
     await createMeet('Spring');
     await user.type(eventName(1), 'X');
@@ -208,8 +219,13 @@ describe('MeetBuilder save', () => {
     act(() => vi.advanceTimersByTime(0));
     expect(message()).toBeNull();
     expect(document.querySelectorAll('.is-field-invalid')).toHaveLength(0);
+  });
 
-    await user.type(screen.getByRole('textbox', { name: 'Meet title' }), '  ');
+  it('saves the valid rows under the trimmed name; the message goes after 3.6 s', async () => {
+    const { user, createMeet, button, store, message } = setup();
+    await createMeet('Spring');
+    await user.click(screen.getByRole('textbox', { name: 'Meet title' }));
+    await user.paste('  ');
     expect(button('Save')).toBeDisabled();
     await completeRow(user, 2, 'Mile B');
     await user.click(button('Save changes'));
@@ -227,6 +243,7 @@ describe('MeetBuilder save', () => {
   it('saves a blank title as "Untitled Meet" and shows that name', async () => {
     const { user, createMeet, title, button } = setup();
     await createMeet('Temp');
+    await completeRow(user, 1, 'Only');
     await user.clear(title());
     await user.click(button('Save changes'));
     expect(title().value).toBe('Untitled Meet');
@@ -242,6 +259,33 @@ describe('MeetBuilder save', () => {
     expect(store.data.savedPlans).toHaveLength(1);
     expect(store.data.savedPlans[0]).toMatchObject({ id: 'Relays', createdAt: existing.createdAt, starred: true, starredOrder: 2 });
     expect(store.data.savedPlans[0].rows.map((entry) => entry.eventName)).toEqual(['Only']);
+  });
+});
+
+describe('MeetBuilder save without events', () => {
+  it('refuses a new meet of blank rows: nothing is saved and the changes stay unsaved', async () => {
+    const { user, createMeet, title, button, store, message } = setup();
+    await createMeet('Empty');
+    await user.type(title(), ' Meet');
+    await user.click(button('Save changes'));
+    expect(message()).toBe('Add at least one event.');
+    expect(store.data.savedPlans).toEqual([]);
+    expect(button('Save changes')).toBeEnabled();
+    let saved: boolean | undefined;
+    await act(async () => {
+      saved = await store.guard?.()?.saveChanges();
+    });
+    expect(saved).toBe(false);
+  });
+
+  it('keeps a saved meet whose rows were all cleared', async () => {
+    const relays = plan('Relays', { rows: [validRow('Only')] });
+    const { user, button, store, message } = setup({ plans: [relays] });
+    await user.click(button('Open Relays'));
+    await user.click(within(screen.getByRole('group', { name: 'Only actions' })).getByRole('button', { name: 'Delete row' }));
+    await user.click(button('Save changes'));
+    expect(message()).toBe('Add at least one event.');
+    expect(store.data.savedPlans).toEqual([relays]);
   });
 });
 

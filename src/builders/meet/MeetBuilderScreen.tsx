@@ -49,6 +49,7 @@ export interface MeetBuilderProps {
 
 export const SEND_CONTROL_TITLE_ID = 'send-control-title';
 const SAVE_REFUSED = 'Fill the required fields before saving.';
+const NO_EVENTS_REFUSED = 'Add at least one event.';
 const SEND_REFUSED = 'Fill the required fields before sending to Control.';
 
 export function MeetBuilder({
@@ -123,6 +124,13 @@ export function MeetBuilder({
     if (!hasUnsavedChanges) return true;
     if (invalidRowId !== null) {
       refuse(SAVE_REFUSED, invalidRowId);
+      return false;
+    }
+    // The library keeps no meet without events: this one would "save" and then vanish, and
+    // over a saved plan it would take that plan with it.
+    if (validRows.length === 0) {
+      clearValidation();
+      setMessage({ kind: 'error', text: NO_EVENTS_REFUSED });
       return false;
     }
     const name = savedMeetName(active.name);

@@ -128,17 +128,17 @@ describe('committing a distance', () => {
     expect(commit(start, '1000m')).not.toHaveProperty('paceSectionsMeters');
   });
 
-  it('keeps 400 m splits of 1000 m by position at 1500 m, estimating the 300 m remainder', () => {
+  it('keeps the pace of 400 m splits of 1000 m at 1500 m: the 200 m remainder becomes a whole split, the 300 m one is estimated', () => {
     const start = row({ distanceMeters: 1000, targetTimeSeconds: 160, splitSegmentMeters: 400, splitTargetsSeconds: [64, 64, 32] });
     const stored = commit(start, '1500m');
-    expect(stored.splitTargetsSeconds).toEqual([64, 64, 32, 24]);
-    expect(stored.targetTimeSeconds).toBe(184);
+    expect(stored.splitTargetsSeconds).toEqual([64, 64, 64, 48]);
+    expect(stored.targetTimeSeconds).toBe(240);
   });
 
   it('pads 1000 m of 400 m splits to five at 2000 m, which then fails validation without marking a cell', () => {
     const start = row({ eventName: '2k', distanceMeters: 1000, targetTimeSeconds: 160, splitSegmentMeters: 400, splitTargetsSeconds: [64, 64, 32] });
     const stored = commit(start, '2000m');
-    expect(stored.splitTargetsSeconds).toEqual([64, 64, 32, 0, 0]);
+    expect(stored.splitTargetsSeconds).toEqual([64, 64, 64, 0, 0]);
     const errors = validateMeetRow(stored, defaults).errors;
     expect(errors).toEqual(['Split targets split times must be comma-separated positive seconds.']);
     expect(rowInvalidMarks(errors)).toEqual({ eventName: false, heat: false, distance: false, paces: [false, false, false, false, false] });

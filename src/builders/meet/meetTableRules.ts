@@ -2,12 +2,11 @@
 // distance commit change a row, which fields a row's errors mark, the
 // steeplechase notice under a row, and the removal of a pace column.
 import {
+  carrySplitTargets,
   defaultStartMarkFor,
   formatOneDecimal,
   formatUpToFourDecimals,
-  resizeSplitTargets,
   roundPositiveTenth,
-  splitSegmentCount,
 } from '../../app/displayHelpers';
 import {
   WA_2000M_STEEPLECHASE_START_MARK_METERS,
@@ -92,7 +91,7 @@ export function distanceCommitPatch(
     const segment = roundPositiveTenth(row[role.segment]) ?? FALLBACK_SPLIT_METERS;
     const fields = patch as Record<string, unknown>;
     fields[role.segment] = segment;
-    fields[role.times] = resizeSplitTargets(row[role.times], splitSegmentCount(distance, segment), distance, segment);
+    fields[role.times] = carrySplitTargets(row[role.times], row.distanceMeters, distance, segment);
   });
   return patch;
 }

@@ -110,11 +110,13 @@ describe('saved-workout picker', () => {
     expect(starred).toMatchObject({ id: 'p', starred: true, starredOrder: 5 });
   });
 
-  it('a star write that fails shows nothing', async () => {
+  it('a star write that fails says so on the picker', async () => {
     const { props } = setUp({ workouts: [saved('p', 'Plain')], onSaveWorkout: vi.fn(async () => Promise.reject(new Error('offline'))) });
     click('Star Plain');
     await act(async () => {});
     expect(props.onSaveWorkout).toHaveBeenCalledOnce();
+    expect(screen.getByRole('alert')).toHaveTextContent('Workout star could not be saved.');
+    openCard('Plain');
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
@@ -179,6 +181,17 @@ describe('editor', () => {
     expect(screen.queryByText('Workout saved.')).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByText('Workout saved.')).toBeNull();
+  });
+
+  it('a library write that fails says so and keeps the changes unsaved', async () => {
+    const { guard } = setUp({ workouts: [saved('w1', 'Reps')], onSaveWorkout: vi.fn(async () => Promise.reject(new Error('Quota exceeded'))) });
+    openCard('Reps');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Workout title' }), { target: { value: 'Long reps' } });
+    click('Save changes');
+    await act(async () => {});
+    expect(screen.getByRole('alert')).toHaveTextContent('Workout could not be saved.');
+    expect(guard()?.hasUnsavedChanges).toBe(true);
+    expect(button('Save changes')).toBeEnabled();
   });
 
   it('a refused save marks the title, focuses it and says why', async () => {

@@ -41,6 +41,7 @@ import { useWindowShape } from './screen/useWindowShape';
 
 export const WORKOUT_SEND_CONTROL_TITLE_ID = 'workout-send-control-title';
 export const WORKOUT_DELETE_FAILED_MESSAGE = 'Workout could not be deleted.';
+export const WORKOUT_STAR_FAILED_MESSAGE = 'Workout star could not be saved.';
 
 export interface WorkoutBuilderProps {
   mobileShell: boolean;
@@ -165,8 +166,8 @@ export function WorkoutBuilder(props: WorkoutBuilderProps) {
     const next: Workout = starring
       ? { ...rest, starred: true, starredOrder: nextStarredOrder(workouts), updatedAt: nextUpdatedAt(workout.updatedAt) }
       : { ...rest, updatedAt: nextUpdatedAt(workout.updatedAt) };
-    // The star is a side write: its failure shows nothing.
-    onSaveWorkout(next).catch(() => {});
+    // A side write, not awaited; a failure would leave the star as it was without a word.
+    onSaveWorkout(next).catch(() => session.setMessage({ kind: 'error', text: WORKOUT_STAR_FAILED_MESSAGE }));
   };
 
   const deleteOpenWorkout = async () => {
@@ -202,9 +203,16 @@ export function WorkoutBuilder(props: WorkoutBuilderProps) {
     </>
   );
 
+  const messageLine = state.message ? (
+    <p className={`builder-message is-${state.message.kind}`} role={state.message.kind === 'error' ? 'alert' : 'status'}>
+      {state.message.text}
+    </p>
+  ) : null;
+
   if (!editorOpen) {
     return (
       <div className="workout-builder">
+        {messageLine}
         <WorkoutPicker
           mobileShell={mobileShell}
           workouts={workouts}
@@ -278,12 +286,6 @@ export function WorkoutBuilder(props: WorkoutBuilderProps) {
       </button>
     </>
   );
-
-  const messageLine = state.message ? (
-    <p className={`builder-message is-${state.message.kind}`} role={state.message.kind === 'error' ? 'alert' : 'status'}>
-      {state.message.text}
-    </p>
-  ) : null;
 
   const blocks = (
     <div className="workout-block-list" ref={blockListRef}>
@@ -510,11 +512,11 @@ export function WorkoutBuilder(props: WorkoutBuilderProps) {
   );
 }
 
-/** A refused save shows its own message; a failed library write shows none. */
+/** A refused save and a failed library write each show their own message. */
 async function saveQuietly(session: WorkoutDraftSession): Promise<void> {
   try {
     await session.saveWorkoutDraft();
   } catch {
-    // The library reports its own trouble through the sync status.
+    // The draft session has put the failure on the message line.
   }
 }

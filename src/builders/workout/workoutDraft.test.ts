@@ -184,14 +184,14 @@ describe('saveWorkoutDraft', () => {
     expect(session.getState().message).toBeNull();
   });
 
-  it('fails with the library’s error and changes nothing when the write fails', async () => {
+  it('fails with the library’s error and says so when the write fails, keeping draft, baseline and selection', async () => {
     const failure = new Error('Quota exceeded');
     const { session } = setUp({ onSaveWorkout: vi.fn(async () => Promise.reject(failure)) });
     session.openWorkout(valid(), false);
     session.changeDraft((draft) => ({ ...draft, notes: 'Windy' }));
     const before = session.getState();
     await expect(session.saveWorkoutDraft()).rejects.toBe(failure);
-    expect(session.getState()).toBe(before);
+    expect(session.getState()).toEqual({ ...before, message: { kind: 'error', text: 'Workout could not be saved.' } });
     expect(before).toMatchObject({ selectedSavedId: null, message: null });
     expect(session.hasUnsavedChanges()).toBe(true);
   });

@@ -18,6 +18,7 @@ import type { LibraryApi } from '../../library/cloud';
 import { PACE_TIME_MARKS, validateWorkoutDraft, type WorkoutDraftValidation } from './workoutDraftValidation';
 
 export const WORKOUT_BUILDER_ACTOR = 'Workout Builder';
+export const WORKOUT_SAVE_FAILED_MESSAGE = 'Workout could not be saved.';
 
 export type QueueSendMode = 'replace' | 'append';
 
@@ -251,13 +252,19 @@ export class WorkoutDraftSession {
 
   /**
    * Validates, cleans and stores the draft; true when it was stored. A failed
-   * library write rejects with the library's error and changes nothing.
+   * library write says so on the message line, rejects with the library's
+   * error and leaves the draft, baseline and selection as they were.
    */
   async saveWorkoutDraft(): Promise<boolean> {
     const cleaned = this.checkedCleanDraft('Fill the required fields before saving.');
     if (!cleaned) return false;
     const savedDraft = this.state.draft;
-    await this.inputs.onSaveWorkout(cleaned);
+    try {
+      await this.inputs.onSaveWorkout(cleaned);
+    } catch (error) {
+      if (this.state.draft.id === cleaned.id) this.setMessage({ kind: 'error', text: WORKOUT_SAVE_FAILED_MESSAGE });
+      throw error;
+    }
     const current = this.state;
     if (current.draft.id !== cleaned.id) return true; // another workout was opened meanwhile
     // Edits typed while the write ran stay in the draft (and count as unsaved).

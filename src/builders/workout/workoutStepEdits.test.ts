@@ -45,6 +45,12 @@ describe('changeStepDistancePatch', () => {
     expect(next.variedPacingCsv).toBe('18, 19');
   });
 
+  it('keeps the pace of a split whose length changes with the distance', () => {
+    const step = goodPaceStep('p', { distanceMeters: 1000, splitSegmentMeters: 400, splitTargetsSeconds: [64, 64, 32] });
+    expect(applied(step, changeStepDistancePatch(step, 1500)).splitTargetsSeconds).toEqual([64, 64, 64, 48]);
+    expect(applied(step, changeStepDistancePatch(step, 900)).splitTargetsSeconds).toEqual([64, 64, 16]);
+  });
+
   it('estimates a shorter last split from the one before it', () => {
     const step = goodPaceStep('p', { splitSegmentMeters: 400, splitTargetsSeconds: [60, 62] });
     expect(applied(step, changeStepDistancePatch(step, 1000)).splitTargetsSeconds).toEqual([60, 62, 31]);

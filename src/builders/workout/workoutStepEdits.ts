@@ -1,6 +1,7 @@
 // Field patches of the step row and the pace columns of the step table. A
 // patch field given as undefined removes that field from the step.
 import {
+  carrySplitTargets,
   DEFAULT_SPLIT_SEGMENT_METERS,
   replaceAt,
   resizeSplitTargets,
@@ -52,7 +53,7 @@ export function changeStepDistancePatch(step: PaceStep, distance: number): PaceS
     const pace = readStepPace(step, paceIndex);
     if (pace.segment === undefined && pace.targets === undefined) return;
     const segment = splitLengthOf(pace.segment);
-    fields[role.times] = resizeSplitTargets(pace.targets, splitSegmentCount(distance, segment), distance, segment);
+    fields[role.times] = carrySplitTargets(pace.targets, step.distanceMeters, distance, segment);
   });
   return patchOf(fields);
 }

@@ -1,7 +1,7 @@
 // The queue changes of the add-event submit, for the screen that owns the queue.
 import { readyItemOf } from '../console/consoleRules';
 import type { ControlQueueState, PaceItem } from '../../model/queueItems';
-import { appendQueueItems, DEFAULT_ACTOR, editQueueItem } from '../../model/queueTransitions';
+import { appendQueueItems, DEFAULT_ACTOR } from '../../model/queueTransitions';
 
 export interface AddedEvent {
   queue: ControlQueueState;
@@ -19,13 +19,4 @@ export function addEventToQueue(
     queue: appendQueueItems(latestQueue, [item], DEFAULT_ACTOR, auditMessage, at),
     releaseAutoLoad: readyItemOf(latestQueue) === null,
   };
-}
-
-export function updateEventInQueue(
-  latestQueue: ControlQueueState,
-  itemId: string,
-  patch: Partial<PaceItem>,
-  at?: string,
-): ControlQueueState {
-  return editQueueItem(latestQueue, itemId, patch, DEFAULT_ACTOR, at);
 }

@@ -44,7 +44,8 @@ export interface AddEventActionsProps {
   /** The queued event being edited (phone dialog); null for an add. */
   editingItem?: PaceItem | null;
   /** Edits the waiting event; the caller forgets it afterwards. */
-  onUpdateItem?: (itemId: string, patch: Partial<PaceItem>) => void;
+  /** Gives back whether the event changed; only then is "Event updated." shown. */
+  onUpdateItem?: (itemId: string, patch: Partial<PaceItem>) => boolean;
 }
 
 export interface CustomCourseRequest {
@@ -126,9 +127,9 @@ export function useAddEventActions(props: AddEventActionsProps): AddEventActions
     }
     if (check.commit) commitDistance(check.commit);
     if (editingItem && onUpdateItem) {
-      onUpdateItem(editingItem.id, buildEditPatch(check.item, editingItem, appMode));
+      const changed = onUpdateItem(editingItem.id, buildEditPatch(check.item, editingItem, appMode));
       onFormErrorChange('');
-      onSuccessTextChange(EVENT_UPDATED_TEXT);
+      if (changed) onSuccessTextChange(EVENT_UPDATED_TEXT);
     } else {
       onAddItem(check.item, `${queueItemTitle(check.item, appMode)} added to the Control queue.`);
       flash();

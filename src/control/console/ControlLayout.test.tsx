@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControlQueueState } from '../../model/queueItems';
 import { completeRunningItem, startNextPaceManually } from '../../model/queueTransitions';
-import { createAddEventDraft } from '../addEvent/addEventDraft';
 import { installDirectAsyncWrapper } from '../testing/directAsyncWrapper';
 import { ControlLayout, ControlPanelSlot } from './ControlLayout';
 import { ControlScreen, runPanelHint, type ControlScreenProps, type MobileTab } from './ControlScreen';
@@ -81,19 +80,15 @@ describe('ControlScreen layout', () => {
     const ran = testPace({ eventName: 'Heat one' });
     const payload = buildRunPayload(ran, 'training', DEFAULT_SHELL_SETTINGS);
     const queue = completeRunningItem(startNextPaceManually(queueOf([ran]), payload));
-    const { container } = render(
-      <ControlScreen
-        {...screenProps({ appMode: 'training', mobileShell: true, queue, addPanel: <p>add here</p>, lightsPanel: <p>gallery</p> })}
-      />,
-    );
+    const { container } = render(<ControlScreen {...screenProps({ appMode: 'training', mobileShell: true, queue })} />);
     expect(container.firstElementChild).toHaveClass('control-screen', 'is-mobile-shell');
     const stack = container.querySelector('.mobile-control-stack');
     expect([...(stack?.children ?? [])].map((element) => element.tagName + (element.getAttribute('aria-label') ?? element.textContent))).toEqual([
       expect.stringMatching(/^SECTIONManual control/),
-      'Padd here',
+      expect.stringMatching(/^BUTTONAdd Event/),
       'SECTIONTrack preview',
     ]);
-    expect(screen.queryByText('gallery')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Light Shows' })).toBeNull();
     expect(screen.queryByText('Last Event')).toBeNull();
   });
 
@@ -113,10 +108,8 @@ describe('ControlScreen layout', () => {
     expect(screen.getByText(/ added\. Use Manual Start to start it\.$/)).toHaveClass('inline-success');
   });
 
-  it('the desktop shows the Add Event form in the right column when the shell hands a draft', () => {
-    const { container } = render(
-      <ControlScreen {...screenProps({ addEventDraft: createAddEventDraft(), onAddEventDraftChange: () => {} })} />,
-    );
+  it('the desktop shows the Add Event form in the right column', () => {
+    const { container } = render(<ControlScreen {...screenProps({})} />);
     expect(container.querySelector('.control-right > .add-event-form')).not.toBeNull();
   });
 

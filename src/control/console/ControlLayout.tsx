@@ -2,7 +2,10 @@
 // in a browser, one stack per tab on a phone.
 
 import { Children, Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
-import type { MobileTab } from './ControlScreen';
+import './controlScreen.css';
+
+/** The phone's tab; the layout only. */
+export type MobileTab = 'control' | 'queue' | 'workouts';
 
 export type ControlPanelName = 'add' | 'track' | 'lights' | 'run' | 'last' | 'queue';
 

@@ -4,51 +4,42 @@
 
 import { TabList } from '../../app/ui/TabList';
 import { queueItemTitle } from '../../model/itemTitles';
-import { isLightShowItem, isPaceItem, type QueueItem, type StartMode } from '../../model/queueItems';
-import { AddEventForm } from '../addEvent/AddEventForm';
-import type { AddEventDraft } from '../addEvent/addEventDraft';
-import { QueueItemEditor } from '../editors/QueueItemEditor';
+import { isLightShowItem, type StartMode } from '../../model/queueItems';
+import type { AddEventDraft, AddEventDraftChange } from '../addEvent/addEventDraft';
 import { LightShowGallery } from '../lightShows/LightShowGallery';
-import { formatRunClock } from '../runClock';
-import { TrackMonitorPanel } from '../track/TrackMonitorPanel';
 import { QueuePanel } from '../queue/QueuePanel';
-import { AdditionalPaceLauncher } from './additional/AdditionalPaceLauncher';
-import { ControlLayout, ControlPanelSlot } from './ControlLayout';
+import { ReadyEventCard } from '../queue/ReadyEventCard';
+import { MemoizedRunningPacesList, primaryPaceColorOf } from '../track/RunningPacesList';
+import { ControlAddPanel, ControlDialogs, useControlAddEvent } from './ControlAddEvent';
+import { ControlLayout, ControlPanelSlot, type MobileTab } from './ControlLayout';
+import { ControlTrackPanel, TRACK_PREVIEW_LABEL, WorkoutStatus, useConcurrentElapsed } from './ControlTrackPanel';
 import { FinishLynxSyncPanel } from './finishLynx/FinishLynxSyncPanel';
 import { useFinishLynxClockJoin } from './finishLynx/useFinishLynxClockJoin';
 import { STEEPLECHASE_WARNING_TEXT, STEEPLECHASE_WARNING_TITLE, START_ACCESSIBLE_NAME } from './consoleRules';
-import { useState, type ReactNode } from 'react';
 import type { ControlRunnerInputs, ControlRunnerOptions } from './controlRunner';
 import { DISARM_LABEL } from './operatorActions';
-import { useControlRunner, useTrackElapsedSeconds } from './useControlRunner';
+import { useControlRunner } from './useControlRunner';
 
-export type MobileTab = 'control' | 'queue' | 'workouts';
+export type { MobileTab } from './ControlLayout';
 
-/** Everything the app shell hands the screen. `Draft` is the Add Event form's draft. */
-export interface ControlScreenProps<Draft = unknown> extends ControlRunnerInputs {
+/**
+ * Everything the app shell hands the screen. Every panel and dialog is built
+ * here from these, so a shell cannot leave one out.
+ */
+export interface ControlScreenProps extends ControlRunnerInputs {
   mobileTab: MobileTab;
   default2000mSteeplechaseStartMarkMeters: number;
   default3000mSteeplechaseStartMarkMeters: number;
   workoutCountdownYellowFlashCount: number;
   workoutCountdownYellowFlashIntervalSeconds: number;
   workoutCountdownGreenFlashSeconds: number;
-  addEventDraft?: Draft;
-  onAddEventDraftChange?: (update: (previous: Draft) => Draft) => void;
+  /** The Add Event inputs, held by the app shell for the page's life. */
+  addEventDraft: AddEventDraft;
+  onAddEventDraftChange: AddEventDraftChange;
   /** The controller's last failure sentence. */
   errorMessage: string | null;
   /** Read once: the runner's clocks and the steps of the console's other start modes. */
   runnerOptions?: ControlRunnerOptions;
-  /** Shown in the `add` panel when no prepared additional pace waits: the Add Event form, or the quick-add launcher on a phone. */
-  addPanel?: ReactNode;
-  /** Edit in the queue pane and on the ready card; without it the screen's own item editor opens. */
-  onEditEvent?: (item: QueueItem) => void;
-  /** Replace the `track`, `lights` and `queue` panels; the dialogs follow the panels. */
-  trackPanel?: ReactNode;
-  lightsPanel?: ReactNode;
-  queuePanel?: ReactNode;
-  dialogs?: ReactNode;
-  /** Opens the quick-add dialog, from the additional-pace launcher. */
-  onOpenQuickAdd?: () => void;
 }
 
 export const SWITCH_TO_MANUAL_FOR_SHOW = 'Switch to Manual Start to start this light show.';
@@ -69,7 +60,7 @@ const START_MODE_TABS = [
   { value: 'finishlynx', id: 'control-start-mode-finishlynx', ariaLabel: 'FinishLynx', content: <span>⏱ FinishLynx</span> },
 ] as const;
 
-export function ControlScreen<Draft>(props: ControlScreenProps<Draft>) {
+export function ControlScreen(props: ControlScreenProps) {
   const { runner, state, runPanel } = useControlRunner(props, props.runnerOptions);
   const errorLine = state.errorText ?? props.errorMessage;
   const additional = runner.additionalPaces.view();
@@ -92,15 +83,10 @@ export function ControlScreen<Draft>(props: ControlScreenProps<Draft>) {
     status: props.status,
     onJoin: props.onJoinFinishLynxClock,
   });
-  const trackView = runner.trackPanel();
-  const trackElapsed = useTrackElapsedSeconds(trackView);
-  const showClock = state.lightShowClock;
-  const [editing, setEditing] = useState<QueueItem | null>(null);
-  // A phone edits paces in the quick-add dialog, which the app supplies.
-  const editEvent = (item: QueueItem) => {
-    if (props.onEditEvent) props.onEditEvent(item);
-    else if (!(props.mobileShell && isPaceItem(item))) setEditing(item);
-  };
+  const concurrent = useConcurrentElapsed(props.status, additional);
+  const { primaryRun, primaryElapsedMs, additionalElapsedMsByRun } = concurrent;
+  const workout = runner.workoutPanel();
+  const addEvent = useControlAddEvent(props, runner);
   const tabsShown = props.appMode === 'racing' && !props.mobileShell;
   const displayed = runPanel.displayedItem;
   const noticeShown =
@@ -136,6 +122,7 @@ export function ControlScreen<Draft>(props: ControlScreenProps<Draft>) {
       >
         <span aria-hidden="true">{operator.stopLabel === DISARM_LABEL ? '✕' : '■'}</span> {operator.stopLabel}
       </button>
+      {mode === 'workout' && <WorkoutStatus workout={workout} />}
     </div>
   );
 
@@ -155,24 +142,32 @@ export function ControlScreen<Draft>(props: ControlScreenProps<Draft>) {
           onRefresh={props.onRefresh}
         />
       )}
-      {displayed ? (
+      {additional.concurrentShown ? (
+        <MemoizedRunningPacesList
+          additionalElapsedMsByRun={additionalElapsedMsByRun}
+          additionalPaces={concurrent.additionalPaces}
+          event={concurrent.primaryEvent}
+          hidePrimaryLabel={props.mobileShell}
+          primaryColor={primaryPaceColorOf(primaryRun, queue.running, state.runClock?.event, props.paceColors.primary)}
+          primaryElapsedMs={primaryElapsedMs}
+          primaryRun={primaryRun}
+        />
+      ) : displayed ? (
         <>
           <p className={`ready-event-label is-${runPanel.runState}`} aria-live="polite">
             {runPanel.runStateLabel}
           </p>
-          <div className="ready-event-card">
-            <strong>{queueItemTitle(displayed, props.appMode)}</strong>
-            {runPanel.itemActionsOffered && operator.readyCardActionsEnabled && (
-              <>
-                <button type="button" onClick={() => runner.operator.duplicateReady(displayed.id)}>
-                  Duplicate
-                </button>
-                <button type="button" onClick={() => runner.operator.deleteReady(displayed.id)}>
-                  Delete
-                </button>
-              </>
-            )}
-          </div>
+          {runPanel.itemActionsOffered && operator.readyCardActionsEnabled ? (
+            <ReadyEventCard
+              event={displayed}
+              appMode={props.appMode}
+              onEdit={addEvent.loadEventIntoDraft}
+              onCopy={(item) => runner.operator.duplicateReady(item.id)}
+              onDelete={(itemId) => runner.operator.deleteReady(itemId)}
+            />
+          ) : (
+            <ReadyEventCard event={displayed} appMode={props.appMode} />
+          )}
           {runPanel.loadButtonLabel && (
             <button type="button" onClick={() => void runner.pressLoadButton()}>
               {runPanel.loadButtonLabel}
@@ -244,55 +239,36 @@ export function ControlScreen<Draft>(props: ControlScreenProps<Draft>) {
         <div>
           <ControlPanelSlot name="run">{runPanelContent}</ControlPanelSlot>
           <ControlPanelSlot name="add">
-            {launcher ? (
-              <AdditionalPaceLauncher
-                launcher={launcher}
-                mobileShell={props.mobileShell}
-                onAddEvent={() => props.onOpenQuickAdd?.()}
-                onLaunch={() => void runner.additionalPaces.launchPreparedPace()}
-              />
-            ) : (
-              (props.addPanel ?? (!props.mobileShell && props.addEventDraft !== undefined && props.onAddEventDraftChange && (
-                <AddEventForm
-                  appMode={props.appMode}
-                  // The app shell's draft is the form's own.
-                  draft={props.addEventDraft as AddEventDraft}
-                  onDraftChange={props.onAddEventDraftChange as unknown as (update: (previous: AddEventDraft) => AddEventDraft) => void}
-                  settings={{
-                    defaultTrackLengthMeters: props.defaultTrackLengthMeters,
-                    defaultLightCount: props.defaultLightCount,
-                    default2000mSteeplechaseStartMarkMeters: props.default2000mSteeplechaseStartMarkMeters,
-                    default3000mSteeplechaseStartMarkMeters: props.default3000mSteeplechaseStartMarkMeters,
-                  }}
-                  onFormErrorChange={(message) => runner.operator.showFormError(message)}
-                  onSuccessTextChange={(message) => runner.operator.showFormSuccess(message)}
-                  onAddItem={(item, auditMessage) => runner.operator.addItem(item, auditMessage)}
-                />
-              )))
-            )}
+            <ControlAddPanel
+              addEvent={addEvent}
+              mobileShell={props.mobileShell}
+              launcher={launcher}
+              onLaunch={() => void runner.additionalPaces.launchPreparedPace()}
+            />
           </ControlPanelSlot>
           <ControlPanelSlot name="track">
-            <section className="track-preview" aria-label="Track preview">
-              {props.trackPanel ?? (
-                <TrackMonitorPanel
-                  paceLightCount={props.paceLightCount}
-                  event={trackView.drawnEvent}
-                  elapsedLabel={formatRunClock(trackElapsed)}
-                  lightShow={showClock ? { item: showClock.item, elapsedSeconds: state.lightShowElapsedSeconds } : null}
-                  lightCount={showClock?.item.lightCount ?? trackView.drawnEvent?.lightCount ?? props.defaultLightCount}
-                  trackLengthMeters={showClock?.item.trackLengthMeters ?? trackView.drawnEvent?.trackLengthMeters ?? props.defaultTrackLengthMeters}
-                />
-              )}
+            <section className="track-preview" aria-label={TRACK_PREVIEW_LABEL}>
+              <ControlTrackPanel
+                runner={runner}
+                state={state}
+                additional={additional}
+                elapsed={concurrent}
+                workout={workout}
+                appMode={props.appMode}
+                paceLightCount={props.paceLightCount}
+                defaultLightCount={props.defaultLightCount}
+                defaultTrackLengthMeters={props.defaultTrackLengthMeters}
+                addEventDraft={props.addEventDraft}
+                addEventSettings={props}
+              />
             </section>
           </ControlPanelSlot>
           <ControlPanelSlot name="lights">
-            {props.lightsPanel ?? (
-              <LightShowGallery
-                lightCount={props.defaultLightCount}
-                trackLengthMeters={props.defaultTrackLengthMeters}
-                onAdd={(item) => runner.operator.addLightShow(item)}
-              />
-            )}
+            <LightShowGallery
+              lightCount={props.defaultLightCount}
+              trackLengthMeters={props.defaultTrackLengthMeters}
+              onAdd={(item) => runner.operator.addLightShow(item)}
+            />
           </ControlPanelSlot>
           {lastEvent && (
             <ControlPanelSlot name="last">
@@ -306,36 +282,24 @@ export function ControlScreen<Draft>(props: ControlScreenProps<Draft>) {
             </ControlPanelSlot>
           )}
           <ControlPanelSlot name="queue">
-            {props.queuePanel ?? (
-              <QueuePanel
-                appMode={props.appMode}
-                displayedItemId={additional.concurrentShown ? null : (displayed?.id ?? null)}
-                hiddenItemIds={additional.hiddenItemIds}
-                queueState={queue}
-                startMode={mode}
-                view={props.mobileShell && props.mobileTab === 'queue' ? 'queue' : 'combined'}
-                onQueueStateChange={(update) => runner.updateStoredQueue(update)}
-                onEditEvent={editEvent}
-              />
-            )}
+            <QueuePanel
+              appMode={props.appMode}
+              displayedItemId={additional.concurrentShown ? null : (displayed?.id ?? null)}
+              hiddenItemIds={additional.hiddenItemIds}
+              queueState={queue}
+              startMode={mode}
+              view={props.mobileShell && props.mobileTab === 'queue' ? 'queue' : 'combined'}
+              onQueueStateChange={(update) => runner.updateStoredQueue(update)}
+              onEditEvent={addEvent.loadEventIntoDraft}
+            />
           </ControlPanelSlot>
         </div>
       </ControlLayout>
-      {props.dialogs}
-      {editing && (
-        <QueueItemEditor
-          appMode={props.appMode}
-          compact={props.mobileShell}
-          event={editing}
-          default2000mSteeplechaseStartMarkMeters={props.default2000mSteeplechaseStartMarkMeters}
-          default3000mSteeplechaseStartMarkMeters={props.default3000mSteeplechaseStartMarkMeters}
-          onCancel={() => setEditing(null)}
-          onSave={(patch) => {
-            runner.operator.editItem(editing.id, patch);
-            setEditing(null);
-          }}
-        />
-      )}
+      <ControlDialogs
+        addEvent={addEvent}
+        mobileShell={props.mobileShell}
+        onSaveItem={(itemId, patch) => runner.operator.editItem(itemId, patch)}
+      />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The Control screen's own state: what the screen shows and loses on a page
 // reload. Times are milliseconds since the epoch.
 
-import type { LightShowItem, PaceItem, RestItem, StartCue } from '../../model/queueItems';
+import type { LightShowItem, PaceItem, PacePayload, RestItem, StartCue } from '../../model/queueItems';
 
 export type PaceLoadPhase = 'loading' | 'ready' | 'error';
 
@@ -33,6 +33,8 @@ export interface WorkoutCueState {
   paceStartsAt: number;
   startCue: StartCue;
   paceLightCount: number;
+  /** The payload sent with the cue; the pace runs with it. */
+  payload?: PacePayload;
 }
 
 export interface LightShowRunClock {

@@ -7,15 +7,8 @@
 // them after a render, so that one synchronous step of an operation sees its
 // own state until it awaits.
 
-import type { BoxStatus } from '../../box/boxStatus';
-import type { ConnectionPhase } from '../../box/controller/types';
-import type { TransportKind } from '../../box/transport';
-import {
-  queueMatchesRecoveryBinding,
-  type StartupQueueRecoveryBinding,
-} from '../../library/startupRecovery';
-import { queueItemTitle, type AppMode } from '../../model/itemTitles';
-import type { PaceColorSet } from '../../model/paceStyle';
+import { queueMatchesRecoveryBinding } from '../../library/startupRecovery';
+import { queueItemTitle } from '../../model/itemTitles';
 import { isLightShowItem, isPaceItem, type ControlQueueState, type PaceItem, type PacePayload, type StartCue } from '../../model/queueItems';
 import {
   DEFAULT_ACTOR,
@@ -46,14 +39,17 @@ import {
   type TrackPanelView,
 } from './consoleRules';
 import { createControlScreenState, failureSentence, type ControlScreenState } from './consoleState';
-import type { ControlOperations } from './controlOperations';
+import type { ControlRunnerInputs } from './controlInputs';
 import { EffectSlot, type EffectCleanup } from './effectSlot';
 import { AdditionalPaces } from './additional/additionalPaces';
 import { FinishLynxQueue } from './finishLynx/finishLynxQueue';
 import { WorkoutContinuation } from './workout/workoutContinuation';
+import { workoutPanelView, type WorkoutPanelView } from './workout/workoutView';
 import { OperatorActions } from './operatorActions';
 import { buildRunPayload } from './runPayload';
 import { reconcileStartupQueue } from './startupReconciliation';
+
+export type { ControlDevice, ControlRunnerInputs, QueueStateChange } from './controlInputs';
 
 export const MANUAL_START_FAILED = 'Manual start failed.';
 export const COMPLETION_CLEANUP_FAILED = 'Completion cleanup failed.';
@@ -63,37 +59,6 @@ export const preparingNotice = (title: string) => `${title} is preparing…`;
 export const readyToStartNotice = (title: string) => `${title} is ready to start.`;
 export const prepareFailedError = (message: string | null) =>
   message === null ? PREPARE_FAILED : `Could not prepare the ready event: ${message}`;
-
-export type QueueStateChange = ControlQueueState | ((current: ControlQueueState) => ControlQueueState);
-
-/** What the console reads of the active device. */
-export interface ControlDevice {
-  id: string;
-  transportKind: TransportKind;
-}
-
-/** The inputs of the runner, as the app shell hands them to the screen. */
-export interface ControlRunnerInputs extends ControlOperations {
-  activeDevice: ControlDevice | null;
-  appMode: AppMode;
-  mobileShell: boolean;
-  /** Null while disconnected. */
-  status: BoxStatus | null;
-  phase: ConnectionPhase;
-  queueState: ControlQueueState;
-  startupQueueRecoveryBinding: StartupQueueRecoveryBinding | null;
-  defaultTrackLengthMeters: number;
-  defaultLightCount: number;
-  connectedLightCount?: number;
-  paceLightCount: number;
-  paceColors: PaceColorSet;
-  /** The countdown start cue of workout paces; the cue model's defaults when absent. */
-  workoutCountdownYellowFlashCount?: number;
-  workoutCountdownYellowFlashIntervalSeconds?: number;
-  workoutCountdownGreenFlashSeconds?: number;
-  onQueueStateChange(change: QueueStateChange): void;
-  onStartupQueueRecoveryResolved(appMode: AppMode, key: string): void;
-}
 
 /**
  * The steps of the other start modes and actions that this runner hands
@@ -333,6 +298,11 @@ export class ControlRunner {
 
   trackPanel(extras?: TrackPanelExtras): TrackPanelView {
     return trackPanelView(this.facts(), this.clock.now(), extras);
+  }
+
+  /** The workout's status beside Stop, its timer and the rest's cue. */
+  workoutPanel(): WorkoutPanelView {
+    return workoutPanelView(this.facts(), this.currentInputs, this.currentInputs.appMode, this.clock.now());
   }
 
   setScreenState(patch: Partial<ControlScreenState>): void {

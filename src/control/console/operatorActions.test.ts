@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLightShowItem } from '../../model/queueItems';
+import { createLightShowItem, isPaceItem } from '../../model/queueItems';
 import { completeRunningItem, startNextPaceManually } from '../../model/queueTransitions';
 import { buildRunPayload } from './runPayload';
 import {
@@ -207,5 +207,25 @@ describe('the ready card', () => {
     expect(harness.queue.pending[0].id).not.toBe(first.id);
     expect(harness.queue.auditLog).toHaveLength(entries + 1);
     expect(harness.state.noticeText).toBe('Ready event removed.');
+  });
+});
+
+describe('Adding an event', () => {
+  it('to a queue without a Ready event lifts the hold on automatic loading; behind a Ready event it keeps the hold', async () => {
+    const wifi = recordedSimulatedBox('wifi');
+    harness = new ConsoleHarness({ transports: [wifi.transport], appMode: 'training', queue: queueOf([]) });
+    await harness.pair('wifi');
+    await vi.advanceTimersByTimeAsync(10);
+    harness.runner.autoLoadHeld = true;
+    harness.runner.operator.addItem(testPace({ distanceMeters: 400 }), '400m added to the Control queue.');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(wifi.names().filter((name) => name === 'control.arm')).toHaveLength(1);
+    expect(harness.queue.auditLog[0]).toMatchObject({ actor: 'Operator', detail: '400m added to the Control queue.' });
+
+    harness.runner.autoLoadHeld = true;
+    harness.runner.operator.addItem(testPace({ distanceMeters: 800 }), '800m added to the Control queue.');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(harness.runner.autoLoadHeld).toBe(true);
+    expect(harness.queue.pending.map((item) => (isPaceItem(item) ? item.distanceMeters : null))).toEqual([400, 800]);
   });
 });

@@ -30,8 +30,10 @@ import {
   stopRunningItem,
 } from '../../model/queueTransitions';
 import { additionalRunsOf, concurrentPacesApply, effectiveStartMode, hasStoppableRun, isConsoleLive, isRunActive, primaryRunOf, readyItemOf, type ConsoleFacts } from './consoleRules';
+import { addEventToQueue } from '../addEvent/addEventQueue';
 import { failureSentence, type ControlScreenState } from './consoleState';
-import type { ControlRunnerInputs } from './controlRunner';
+import type { ControlRunnerInputs } from './controlInputs';
+import { canonicalJson } from './canonicalJson';
 import { EffectSlot } from './effectSlot';
 
 export const STOP_LABEL = 'Stop';
@@ -53,6 +55,7 @@ export const CONNECT_BEFORE_RERUN = 'Connect a control box before rerunning an e
 export const WAIT_FOR_ARMING = 'Wait for the Ready event to finish arming before changing start mode.';
 export const WAIT_FOR_LOADING = 'Wait for the pace to finish loading before changing start mode.';
 export const READY_EVENT_REMOVED = 'Ready event removed.';
+export const EVENT_LEFT_QUEUE = 'The event was not changed: it is no longer in the queue.';
 export const lightShowAddedNotice = (label: string) => `${label} added. Use Manual Start to start it.`;
 export const duplicatedNotice = (title: string) => `${title} duplicated after Ready.`;
 
@@ -415,14 +418,17 @@ export class OperatorActions {
     const item = host.latestQueue.pending.find((entry) => entry.id === itemId);
     if (!item) return;
     const at = host.nowIso();
+    let copied = false;
     host.updateStoredQueue((current) => {
       const index = current.pending.findIndex((entry) => entry.id === itemId);
       if (index < 0) return current;
       const pending = [...current.pending];
       pending.splice(index + 1, 0, cloneQueueItem(current.pending[index], at));
+      copied = true;
       return { ...current, pending };
     });
-    host.setScreenState({ errorText: null, noticeText: duplicatedNotice(queueItemTitle(item, host.inputs.appMode)) });
+    // The notice only for a copy that was made.
+    if (copied) host.setScreenState({ errorText: null, noticeText: duplicatedNotice(queueItemTitle(item, host.inputs.appMode)) });
   }
 
   /** From the light-show gallery. */
@@ -436,10 +442,13 @@ export class OperatorActions {
     host.setScreenState({ errorText: null, noticeText: lightShowAddedNotice(label) });
   }
 
-  /** From the Add Event form. */
-  addItem(item: QueueItem, auditMessage: string): void {
-    const at = this.host.nowIso();
-    this.host.updateStoredQueue((current) => appendQueueItems(current, [item], DEFAULT_ACTOR, auditMessage, at));
+  /** From the Add Event form and the quick-add dialog. */
+  addItem(item: PaceItem, auditMessage: string): void {
+    const host = this.host;
+    const at = host.nowIso();
+    // A first Ready pace loads by itself even after a hold.
+    if (addEventToQueue(host.latestQueue, item, auditMessage, at).releaseAutoLoad) host.autoLoadHeld = false;
+    host.updateStoredQueue((current) => addEventToQueue(current, item, auditMessage, at).queue);
   }
 
   /** The form's own lines; '' clears one. */
@@ -451,10 +460,49 @@ export class OperatorActions {
     this.host.setScreenState({ noticeText: message === '' ? null : message });
   }
 
-  /** Save of the queue item editor. */
-  editItem(itemId: string, patch: Partial<QueueItem>): void {
-    const at = this.host.nowIso();
-    this.host.updateStoredQueue((current) => editQueueItem(current, itemId, patch, DEFAULT_ACTOR, at));
+  /**
+   * Save of the queue item editor and of the phone's edit dialog. Gives back
+   * whether the event changed: an event that has left the queue, or a patch
+   * that changes nothing, leaves the queue as it was and reports no success.
+   */
+  editItem(itemId: string, patch: Partial<QueueItem>): boolean {
+    const host = this.host;
+    const before = host.latestQueue;
+    const found = editableItem(before, itemId);
+    if (!found) {
+      host.setScreenState({ noticeText: null, errorText: EVENT_LEFT_QUEUE });
+      return false;
+    }
+    const at = host.nowIso();
+    const edited = editableItem(editQueueItem(before, itemId, patch, DEFAULT_ACTOR, at), itemId);
+    if (!edited || planningKey(edited) === planningKey(found)) return false;
+    host.updateStoredQueue((current) => editQueueItem(current, itemId, patch, DEFAULT_ACTOR, at));
+    if (before.armed?.id === itemId) void this.rearmEdited(itemId);
+    return true;
+  }
+
+  /**
+   * The box still holds the payload an edited pace was armed with. Manual
+   * Start loads the edited pace again by itself; FinishLynx Queue arms only a
+   * pace that is not armed, so the box is disarmed first and the automatic
+   * arm then arms the edited pace.
+   */
+  private async rearmEdited(itemId: string): Promise<void> {
+    const host = this.host;
+    const facts = host.facts();
+    if (!facts.connected || effectiveStartMode(facts) !== 'finishlynx' || isConsoleLive(facts)) return;
+    host.setScreenState({ busy: true });
+    try {
+      await host.inputs.onStop('coach');
+      if (host.latestQueue.armed?.id === itemId) {
+        host.updateStoredQueue((current) => (current.armed?.id === itemId ? disarmItem(current, DEFAULT_ACTOR, host.nowIso()) : current));
+        host.finishLynx.markAutoArmed(null);
+      }
+    } catch (error) {
+      host.setScreenState({ noticeText: null, errorText: failureSentence(error) ?? DISARM_FAILED });
+    } finally {
+      host.setScreenState({ busy: false });
+    }
   }
 
   deleteReady(itemId: string): void {
@@ -463,4 +511,19 @@ export class OperatorActions {
     host.updateStoredQueue((current) => skipQueueItem(current, itemId, DEFAULT_ACTOR, at));
     host.setScreenState({ errorText: null, noticeText: READY_EVENT_REMOVED });
   }
+}
+
+/** The item an edit applies to: waiting, armed or running. */
+function editableItem(queue: ControlQueueState, itemId: string): QueueItem | null {
+  return (
+    queue.pending.find((item) => item.id === itemId) ??
+    (queue.armed?.id === itemId ? queue.armed : null) ??
+    (queue.running?.id === itemId ? queue.running : null)
+  );
+}
+
+/** What an edit can change: everything but the payload the item was last sent with. */
+function planningKey(item: QueueItem): string {
+  const { lastPayload: _sent, ...planning } = item as QueueItem & { lastPayload?: unknown };
+  return canonicalJson(planning);
 }

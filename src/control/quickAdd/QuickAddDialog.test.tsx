@@ -51,7 +51,7 @@ function renderDialog(mobileShell: boolean, initial: Partial<AddEventDraft> = {}
           onFormErrorChange={setError}
           onSuccessTextChange={setSuccess}
           onAddItem={(item) => added.push(item)}
-          onUpdateItem={(id, patch) => updated.push({ id, patch })}
+          onUpdateItem={(id, patch) => updated.push({ id, patch }) > 0}
         />
       </>
     );

@@ -6,6 +6,7 @@ import { paceColorToCss } from '../../app/displayHelpers';
 import type { BoxRun } from '../../box/boxStatus';
 import type { PaceColor } from '../../model/paceStyle';
 import { formatDuration, formatOneDecimal } from '../../model/parsers';
+import { isPaceItem, type PaceItem, type QueueItem } from '../../model/queueItems';
 import { formatRunClock } from '../runClock';
 import type { TrackAdditionalPace, TrackEvent } from './TrackMap';
 import { additionalRunElapsedMs } from './TrackMonitorPanel';
@@ -29,6 +30,22 @@ interface RunningPaceRow {
   color: PaceColor;
   event?: TrackEvent | null;
   elapsedMs: number;
+}
+
+/** The first pace's colour: its run's summary, else the payload it ran with, else the settings' primary colour. */
+export function primaryPaceColorOf(
+  primaryRun: BoxRun | null | undefined,
+  runningItem: QueueItem | null,
+  clockEvent: PaceItem | null | undefined,
+  settingsPrimary: PaceColor,
+): PaceColor {
+  const running = isPaceItem(runningItem) ? runningItem : null;
+  return (
+    primaryRun?.paceSummary?.color ??
+    running?.lastPayload?.primaryPaceColor ??
+    clockEvent?.lastPayload?.primaryPaceColor ??
+    settingsPrimary
+  );
 }
 
 /** "400m · 1:05" */

@@ -1,2 +1,3 @@
 export * from './appRestartBlockReason';
 export * from './DesktopAppUpdateRow';
+export * from './useRestartCheckAnswer';

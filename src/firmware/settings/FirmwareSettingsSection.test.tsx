@@ -394,6 +394,16 @@ describe('an unfinished USB update on the desktop', () => {
     expect(button('Verify USB update').disabled).toBe(true);
   });
 
+  it.each([
+    ['the box it names', PENDING_RECORD.deviceId, true],
+    ['another box', 'QVBOX-0000000000FF', false],
+  ])('holds back an over-the-air catalogue update of %s only', async (_label, deviceId, disabled) => {
+    const bridge = new FakeFirmwareBridge(catalogOf([OTA_RELEASE], { pending: PENDING_RECORD }));
+    await showSection({ status: otaReadyStatus({ deviceId }), services: { bridge } });
+    expect(button('Update firmware').disabled).toBe(disabled);
+    expect(sectionText()).toContain(`USB update needs attention: ${PENDING_RECORD.deviceId}.`);
+  });
+
   it('shows no catalogue row, and outside the desktop app the tick leaves both buttons disabled', async () => {
     await showSection({ status: null, services: webCatalog(PENDING_CATALOG) });
     expect(sectionText()).not.toMatch(/No update|Connect your controller/);

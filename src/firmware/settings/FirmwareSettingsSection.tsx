@@ -10,7 +10,7 @@ import type { BoxController } from '../../box/controller';
 import type { FirmwareCatalog, FirmwareRelease } from '../firmwareCatalog';
 import { readFirmwareImage, type FirmwareFileSource, type FirmwareImage } from '../firmwareImage';
 import { loadFirmwareCatalog, loadShippedFirmwareImage } from '../firmwareLoader';
-import { otaBlockReason } from '../otaUpdate';
+import { isSameBox, otaBlockReason } from '../otaUpdate';
 import { failureSentence, firmwareOffer, useFirmwareCatalog } from './firmwareOffer';
 
 export const CATALOG_ERROR_MESSAGE =
@@ -114,6 +114,9 @@ export function FirmwareSettingsSection({
   const { release, updateAvailable } = firmwareOffer(catalog, status);
   const usbRelease = release?.kind === 'legacy-usb';
   const pending = catalog?.pending ?? null;
+  // The host keeps one USB record and refuses every USB install while it exists; an update over
+  // the air is held back only for the box the record names.
+  const pendingForThisBox = pending !== null && isSameBox(status, pending.deviceId);
   const receipt = actions.firmwareReceipt;
   const canInstallUsb = typeof actions.installUsbFirmware === 'function';
 
@@ -253,7 +256,7 @@ export function FirmwareSettingsSection({
       actions.activeDevice?.transportKind !== 'serial' ||
       runState !== 'idle' ||
       status?.finishLynxSync?.armed === true
-    : busy || pending !== null || !connected || blockReason !== null;
+    : busy || pendingForThisBox || !connected || blockReason !== null;
   const pendingDisabled = busy || !desktop || !usbOnly || connected;
 
   return (

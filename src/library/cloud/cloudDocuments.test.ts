@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CollectionSnapshot, DocumentData } from '../../app/firebase/ports';
+import { SERVER_TIMESTAMP, type CollectionSnapshot, type DocumentData } from '../../app/firebase/ports';
 import { MemoryDocuments } from '../../app/firebase/testing/memoryDocuments';
 import { createPendingMutation } from '../libraryRecord';
 import { CREATED_AT, plan, workout } from '../testing/libraryFixtures';
@@ -26,7 +26,7 @@ describe('toCloudLibraryDocument', () => {
     ['workout', workout('w1', T1)],
   ] as const)('writes a %s with its fields in order', (kind, item) => {
     const mutation = createPendingMutation(kind, 'upsert', item.id, item, T1);
-    const written = toCloudLibraryDocument('uid-1', mutation, marker);
+    const written = toCloudLibraryDocument('uid-1', mutation);
     expect(Object.keys(written)).toEqual([
       'schemaVersion',
       'kind',
@@ -45,13 +45,15 @@ describe('toCloudLibraryDocument', () => {
       createdAt: CREATED_AT,
       updatedAt: T1,
       payload: item,
-      serverUpdatedAt: marker,
+      serverUpdatedAt: SERVER_TIMESTAMP,
     });
+    // The marker is the one every port takes, the memory database's included.
+    expect(written.serverUpdatedAt).toBe(marker);
   });
 
   it('refuses a mutation without a payload', () => {
     const mutation = createPendingMutation('meetPlan', 'upsert', 'p1', undefined, T1);
-    expect(() => toCloudLibraryDocument('uid-1', mutation, marker)).toThrow('A saved library item is missing its payload.');
+    expect(() => toCloudLibraryDocument('uid-1', mutation)).toThrow('A saved library item is missing its payload.');
   });
 
   it('names each item document after the item inside the user document', () => {

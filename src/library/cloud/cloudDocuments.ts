@@ -1,12 +1,13 @@
 // The cloud form of a verified user's library: one document per meet plan or
 // workout under the user's document, each replaced whole at every write.
 
-import type {
-  CollectionPath,
-  CollectionSnapshot,
-  DocumentPath,
-  DocumentsPort,
-  ServerTimestamp,
+import {
+  SERVER_TIMESTAMP,
+  type CollectionPath,
+  type CollectionSnapshot,
+  type DocumentPath,
+  type DocumentsPort,
+  type ServerTimestamp,
 } from '../../app/firebase/ports';
 import { normalizeSavedPlans, type MeetPlan } from '../../model/meetPlan';
 import { normalizeWorkouts, type Workout } from '../../model/workout';
@@ -47,12 +48,8 @@ export function libraryDocumentPath(uid: string, kind: LibraryEntityKind, id: st
   return [...libraryCollectionPath(uid, kind), id];
 }
 
-/** The document an upsert replaces its item's document with. */
-export function toCloudLibraryDocument(
-  uid: string,
-  mutation: PendingMutation,
-  serverUpdatedAt: ServerTimestamp,
-): CloudLibraryDocument {
+/** The document an upsert replaces its item's document with; the server stamps its time. */
+export function toCloudLibraryDocument(uid: string, mutation: PendingMutation): CloudLibraryDocument {
   const payload = mutation.payload;
   if (!payload) throw new Error(MISSING_PAYLOAD_MESSAGE);
   return {
@@ -63,7 +60,7 @@ export function toCloudLibraryDocument(
     createdAt: payload.createdAt,
     updatedAt: payload.updatedAt,
     payload,
-    serverUpdatedAt,
+    serverUpdatedAt: SERVER_TIMESTAMP,
   };
 }
 

@@ -27,7 +27,7 @@ export async function pushPendingMutation(
     if (mutation.operation === 'delete') {
       await documents.deleteDocument(path);
     } else {
-      await documents.setDocument(path, toCloudLibraryDocument(uid, mutation, documents.serverTimestamp()));
+      await documents.setDocument(path, toCloudLibraryDocument(uid, mutation));
     }
     return { entityKind: 'meetPlan' };
   }
@@ -52,7 +52,7 @@ export async function pushPendingMutation(
         : { write: { kind: 'none' }, result: cloud ?? null };
     }
     if (!cloud || isNewer(device!.updatedAt, cloud.updatedAt)) {
-      const data = toCloudLibraryDocument(uid, upsert, documents.serverTimestamp());
+      const data = toCloudLibraryDocument(uid, upsert);
       return { write: { kind: 'set', data }, result: device! };
     }
     return { write: { kind: 'none' }, result: cloud };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountUser } from '../../app/account';
 import { MemoryDocuments, MemoryDocumentsError, type MemoryOperation } from '../../app/firebase/testing/memoryDocuments';
 import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../../app/platform/preferences';
+import { resetStoredDataNotices, storedDataNotices, UNREADABLE_STORE_MESSAGE } from '../../app/platform/storedDataNotices';
 import type { Workout } from '../../model/workout';
 import { GUEST_LIBRARY_KEY, type LibraryRecord } from '../libraryRecord';
 import { plan, workout } from '../testing/libraryFixtures';
@@ -133,6 +134,28 @@ describe('guest', () => {
     await startWith({});
     await expect(api().saveWorkout({ ...workout('w1', T1), blocks: [] })).rejects.toThrow('Workout needs at least one valid block.');
     expect(api().workouts).toEqual([]);
+  });
+});
+
+describe('a store that cannot be read', () => {
+  beforeEach(() => resetStoredDataNotices());
+
+  it('is ready with the seed in memory, says so, and writes nothing over the stored text', async () => {
+    store.values.set(GUEST_LIBRARY_KEY, JSON.stringify({ schemaVersion: 1, meetPlans: [], workouts: [workout('kept', T1)], pendingMutations: [] }));
+    const before = new Map(store.values);
+    const failing = new Error('The operation is insecure.');
+    const read = vi.spyOn(store, 'get').mockRejectedValue(failing);
+    await startWith({ legacyWorkouts: [workout('old', T1)] });
+    expect(status()).toMatchObject({ ready: true, controllerConnectionReady: true });
+    expect(api().workouts.map((entry) => entry.id)).toEqual(['old']);
+    expect(storedDataNotices()).toEqual([UNREADABLE_STORE_MESSAGE]);
+    // A change reads the store before it writes: while that fails, nothing is written.
+    await expect(api().saveWorkout(workout('w1', T2))).rejects.toBe(failing);
+    expect(store.values).toEqual(before);
+    // Once the store answers again, the change lands on the stored record.
+    read.mockRestore();
+    await api().saveWorkout(workout('w1', T2));
+    expect(stored(GUEST_LIBRARY_KEY)!.workouts.map((entry) => entry.id)).toEqual(['w1', 'kept']);
   });
 });
 
@@ -490,6 +513,20 @@ describe('scopes and the guest import', () => {
     expect(stored(GUEST_LIBRARY_KEY)!.guestWorkoutImportOwnerUid).toBeUndefined();
     expect(stored(GUEST_LIBRARY_KEY)!.workouts.map((entry) => entry.id)).toEqual(['g1']);
     expect(api().ready).toBe(false);
+  });
+
+  it('clears the cache of the user it names after the account has left for the guest scope', async () => {
+    seedRecord(GUEST_LIBRARY_KEY, { workouts: [workout('g1', T1)], guestWorkoutImportOwnerUid: 'u1' });
+    cloud.intercept((operation) => (operation.kind === 'getCollection' ? new Promise<void>(() => undefined) : undefined));
+    await startWith({ user: verified });
+    sync.setInputs(inputs({ user: null }));
+    await settle();
+    await api().clearCurrentUserCache('u1');
+    expect(store.values.has(USER_KEY)).toBe(false);
+    expect(stored(GUEST_LIBRARY_KEY)!.guestWorkoutImportOwnerUid).toBeUndefined();
+    expect(stored(GUEST_LIBRARY_KEY)!.workouts.map((entry) => entry.id)).toEqual(['g1']);
+    // The guest record in use stays held.
+    expect(api().ready).toBe(true);
   });
 
   it('does nothing when clearing the cache in the guest scope', async () => {

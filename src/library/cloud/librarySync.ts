@@ -9,7 +9,9 @@ import type { CollectionSnapshot, DocumentsPort } from '../../app/firebase/ports
 import { nowIso } from '../../model/ids';
 import type { MeetPlan } from '../../model/meetPlan';
 import type { Workout } from '../../model/workout';
+import { reportStoredDataProblem } from '../../app/platform/storedDataNotices';
 import {
+  createLibraryRecord,
   deleteWorkoutFromRecord,
   hasPendingGuestImport,
   mergeGuestWorkouts,
@@ -76,7 +78,12 @@ export interface LibraryApi {
   reconcileMeetPlans(previousPlans: readonly MeetPlan[], nextPlans: readonly MeetPlan[]): Promise<void>;
   retrySync(): void;
   retryWorkoutPreload(): void;
-  clearCurrentUserCache(): Promise<void>;
+  /**
+   * Removes a user's stored library and releases the guest workouts it took.
+   * `uid` names the user when the account may already have left (a deletion
+   * signs out first); without it, the current user.
+   */
+  clearCurrentUserCache(uid?: string): Promise<void>;
 }
 
 export interface LibrarySyncServices {
@@ -206,7 +213,7 @@ export class LibrarySync {
       },
       retrySync: () => this.retrySync(),
       retryWorkoutPreload: () => this.update({ downloadRetry: this.state.downloadRetry + 1 }),
-      clearCurrentUserCache: () => this.clearCurrentUserCache(),
+      clearCurrentUserCache: (uid) => this.clearCurrentUserCache(uid),
     };
     this.api = this.apiFor(this.state, this.inputs);
   }
@@ -346,12 +353,19 @@ export class LibrarySync {
     if (scope === null) return;
     const token = ++this.loadToken;
     const seed = scope === 'guest' ? { meetPlans: this.inputs.legacyMeetPlans, workouts: this.inputs.legacyWorkouts } : {};
+    const live = () => this.started && token === this.loadToken;
     loadLibrary(scope, seed).then(
       (record) => {
-        if (this.started && token === this.loadToken) this.update({ record, loadedScope: scope });
+        if (live()) this.update({ record, loadedScope: scope });
       },
-      // A failed load leaves the hook as it was: not ready for the new scope.
-      () => undefined,
+      () => {
+        // A store that cannot be read must not hold the app on its loading
+        // screen: the library starts from the seed in memory. Every change
+        // reads the store again before it writes, so nothing stored is lost.
+        if (!live()) return;
+        reportStoredDataProblem('unreadable', 'the library');
+        this.update({ record: createLibraryRecord(seed), loadedScope: scope });
+      },
     );
   }
 
@@ -577,12 +591,13 @@ export class LibrarySync {
     return record;
   }
 
-  private async clearCurrentUserCache(): Promise<void> {
-    const { scope, uid } = this.account;
+  private async clearCurrentUserCache(named?: string): Promise<void> {
+    const current = this.account;
+    const scope: LibraryScope | null = named === undefined ? current.scope : `user:${named}`;
     if (!isUserScope(scope)) return;
     await removeLibrary(scope);
-    await releaseGuestImportOwner(uid);
+    await releaseGuestImportOwner(scope.slice('user:'.length));
     // Not ready until the record is loaded again, on the next change of scope or legacy lists.
-    this.update({ record: null, loadedScope: null });
+    if (this.state.loadedScope === scope) this.update({ record: null, loadedScope: null });
   }
 }

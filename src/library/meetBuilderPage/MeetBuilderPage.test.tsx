@@ -12,6 +12,7 @@ import {
 import type { MeetRow } from '../../model/meetPlan';
 import { writeEvtFile, type FinishLynxMeet } from '../finishLynxFile';
 import { MeetBuilderPage } from './MeetBuilderPage';
+import { damagedTextKey } from '../../app/platform/storedText';
 import { MEET_BUILDER_STORAGE_KEY } from './meetBuilderMeet';
 import { createFakeMeetBuilderPlatform, type FakeMeetBuilderPlatform } from './testing/fakeMeetBuilderPlatform';
 import { GIRLS_800, PLAIN_EVT_FILE, meetWithRows } from './testing/meetFixtures';
@@ -95,12 +96,50 @@ describe('first visit', () => {
     expect(saveButton()).toBeDisabled();
   });
 
-  it('starts anew without a word over a stored meet of another shape and keeps the stored text', () => {
-    const stored = JSON.stringify({ schemaVersion: 1, meetName: 'Broken', events: [] });
-    const { platform } = renderPage(createFakeMeetBuilderPlatform({ stored }));
-    expect(screen.getByRole('textbox', { name: 'Meet title' })).toHaveValue('New Meet');
-    expect(notice()).toBeNull();
+  it('keeps what it can read of a damaged stored meet, says so, and keeps the stored text aside on Save', async () => {
+    const girls800 = meetWithRows('Any', GIRLS_800).events[0];
+    const stored = JSON.stringify({ schemaVersion: 1, meetName: 'Broken', events: [girls800, { id: 5 }] });
+    const { platform, user } = renderPage(createFakeMeetBuilderPlatform({ stored }));
+    expect(screen.getByRole('textbox', { name: 'Meet title' })).toHaveValue('Broken');
+    expect(screen.getByRole('textbox', { name: 'Event 1 name' })).toHaveValue('Girls 800');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Part of the meet saved in this browser could not be read. The page shows what it could read and keeps a copy of the stored text.',
+    );
     expect(platform.storage.getItem(MEET_BUILDER_STORAGE_KEY)).toBe(stored);
+    await user.type(screen.getByRole('textbox', { name: 'Event 1 name' }), ' A');
+    await user.click(saveButton());
+    expect(notice()).toBe('Meet saved in this browser.');
+    expect(platform.storage.getItem(damagedTextKey(MEET_BUILDER_STORAGE_KEY, 1))).toBe(stored);
+  });
+
+  it('shows a meet of a newer version but never saves over it', async () => {
+    const stored = JSON.stringify({ ...meetWithRows('Future', GIRLS_800), schemaVersion: 2 });
+    const { platform, user } = renderPage(createFakeMeetBuilderPlatform({ stored }));
+    expect(screen.getByRole('textbox', { name: 'Meet title' })).toHaveValue('Future');
+    const sentence =
+      'The meet saved in this browser comes from a newer version of the Meet Builder. The page shows what it can read and does not save over it; Download EVT still works.';
+    expect(screen.getByRole('alert')).toHaveTextContent(sentence);
+    await user.type(screen.getByRole('textbox', { name: 'Event 1 name' }), ' A');
+    await user.click(saveButton());
+    expect(notice()).toBe(sentence);
+    expect(platform.storage.getItem(MEET_BUILDER_STORAGE_KEY)).toBe(stored);
+  });
+
+  it('says so when the storage cannot be read, and saves nothing over it', async () => {
+    const platform = createFakeMeetBuilderPlatform({ stored: JSON.stringify(meetWithRows('Hidden', GIRLS_800)) });
+    const stored = platform.storage.values.get(MEET_BUILDER_STORAGE_KEY);
+    platform.storage.getItem = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    const { user } = renderPage(platform);
+    expect(screen.getByRole('textbox', { name: 'Meet title' })).toHaveValue('New Meet');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'This browser would not let the page read its saved meet, so it starts a new one and saves nothing over the stored meet.',
+    );
+    await user.type(screen.getByRole('textbox', { name: 'Event 1 name' }), 'A');
+    await user.click(saveButton());
+    expect(notice()).toBe('The meet could not be saved in this browser.');
+    expect(platform.storage.values.get(MEET_BUILDER_STORAGE_KEY)).toBe(stored);
   });
 });
 
@@ -239,6 +278,57 @@ describe('the Meet Builder dialog', () => {
     });
     expect(notice()).toBeNull();
     expect(screen.getByRole('dialog', { name: 'Meet Builder' })).toBeInTheDocument();
+  });
+
+  describe.each([
+    { action: 'New Meet', title: 'New Meet' },
+    { action: 'Import EVT', title: 'County Champs' },
+  ])('$action over unsaved edits', ({ action, title }) => {
+    async function editAndChoose(answer: boolean) {
+      const { user, platform } = renderPage();
+      await user.type(screen.getByRole('textbox', { name: 'Event 1 name' }), 'Mile');
+      platform.offerFile('County-Champs.evt', writeEvtFile(meetWithRows('County Champs', GIRLS_800)));
+      platform.confirmAnswer = answer;
+      const dialog = await openMenu(user);
+      await act(async () => {
+        await user.click(within(dialog).getByRole('button', { name: action }));
+      });
+      return platform;
+    }
+
+    it('asks first and keeps the edits on no', async () => {
+      const platform = await editAndChoose(false);
+      expect(platform.confirmations).toEqual(['Discard the unsaved changes to this meet?']);
+      expect(screen.getByRole('textbox', { name: 'Event 1 name' })).toHaveValue('Mile');
+      expect(screen.getByRole('dialog', { name: 'Meet Builder' })).toBeInTheDocument();
+      expect(notice()).toBeNull();
+    });
+
+    it('replaces the meet on yes', async () => {
+      const platform = await editAndChoose(true);
+      expect(platform.confirmations).toEqual(['Discard the unsaved changes to this meet?']);
+      expect(screen.getByRole('textbox', { name: 'Meet title' })).toHaveValue(title);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+  });
+
+  it('does not ask when nothing is unsaved, nor for a file that cannot be imported', async () => {
+    const { user, platform } = pageWithMeet(meetWithRows('County Champs', GIRLS_800));
+    let dialog = await openMenu(user);
+    platform.offerFile('plain.evt', PLAIN_EVT_FILE);
+    await act(async () => {
+      await user.click(within(dialog).getByRole('button', { name: 'Import EVT' }));
+    });
+    await user.click(within(dialog).getByRole('button', { name: 'New Meet' }));
+    expect(platform.confirmations).toEqual([]);
+    await user.type(screen.getByRole('textbox', { name: 'Event 1 name' }), 'Mile');
+    platform.offerFile('plain.evt', PLAIN_EVT_FILE);
+    dialog = await openMenu(user);
+    await act(async () => {
+      await user.click(within(dialog).getByRole('button', { name: 'Import EVT' }));
+    });
+    expect(platform.confirmations).toEqual([]);
+    expect(notice()).toBe('This EVT file does not contain Quarventis pacing metadata.');
   });
 
   it('closes on Close and on a press of the backdrop itself, not inside the dialog', async () => {

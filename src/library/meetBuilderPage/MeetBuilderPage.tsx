@@ -2,6 +2,7 @@
 // table of events and handed to FinishLynx as a pacing-enabled event file.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { INPUT_LIMITS } from '../../app/displayHelpers';
+import { NewerStoredDataError } from '../../app/platform/storedText';
 import { nowIso } from '../../model/ids';
 import type { MeetRow } from '../../model/meetPlan';
 import type { PaceRoleName } from '../../model/paceRoles';
@@ -14,6 +15,8 @@ import { PageTextField } from './PageTextField';
 import { downloadEvtFile, importEvtFile } from './meetBuilderFiles';
 import {
   DELETE_MEET_QUESTION,
+  DISCARD_EDITS_QUESTION,
+  NEWER_STORED_MEET_MESSAGE,
   NOTICE_TIMEOUT_MS,
   PACE_BANDS,
   SAVED_IN_BROWSER_MESSAGE,
@@ -30,12 +33,13 @@ import {
   eventListName,
   eventSummary,
   hexInputToColor,
-  loadStoredMeet,
+  readStoredMeet,
   meetSnapshot,
   moveEventRow,
   removeStoredMeet,
   saveMeetInBrowser,
   timeEntryKey,
+  storedMeetProblem,
   type PageSession,
   type TypedTimes,
 } from './meetBuilderMeet';
@@ -69,8 +73,8 @@ export function MeetBuilderPage({ platform: givenPlatform }: MeetBuilderPageProp
   const platform = givenPlatform ?? getMeetBuilderPlatform();
   const session = sessionFor(platform);
   const [initial] = useState(() => {
-    const meet = loadStoredMeet(platform.storage, session);
-    return { meet, snapshot: meetSnapshot(meet) };
+    const reading = readStoredMeet(platform.storage, session);
+    return { meet: reading.meet, snapshot: meetSnapshot(reading.meet), problem: storedMeetProblem(reading) };
   });
   const [meet, setMeet] = useState<FinishLynxMeet>(initial.meet);
   const [savedSnapshot, setSavedSnapshot] = useState(initial.snapshot);
@@ -142,8 +146,8 @@ export function MeetBuilderPage({ platform: givenPlatform }: MeetBuilderPageProp
     try {
       setSavedSnapshot(saveMeetInBrowser(platform.storage, meet));
       showNotice(SAVED_IN_BROWSER_MESSAGE);
-    } catch {
-      showNotice(SAVE_FAILED_MESSAGE);
+    } catch (error) {
+      showNotice(error instanceof NewerStoredDataError ? NEWER_STORED_MEET_MESSAGE : SAVE_FAILED_MESSAGE);
     }
   };
 
@@ -154,7 +158,11 @@ export function MeetBuilderPage({ platform: givenPlatform }: MeetBuilderPageProp
     replaceMeet(fresh, meetSnapshot(fresh));
   };
 
+  /** True when nothing unsaved would be lost, or the coach agrees to lose it. */
+  const mayDiscardEdits = () => !unsaved || platform.confirm(DISCARD_EDITS_QUESTION);
+
   const startNewMeet = () => {
+    if (!mayDiscardEdits()) return;
     replaceMeet(createNewMeet(session), '');
     setMeetMenuOpen(false);
   };
@@ -163,6 +171,8 @@ export function MeetBuilderPage({ platform: givenPlatform }: MeetBuilderPageProp
     const outcome = await importEvtFile(platform);
     if (!outcome) return;
     if (outcome.ok) {
+      // Asked once the file has been read: a file that fails replaces nothing.
+      if (!mayDiscardEdits()) return;
       replaceMeet(outcome.meet, '');
       setMeetMenuOpen(false);
     }
@@ -283,6 +293,11 @@ export function MeetBuilderPage({ platform: givenPlatform }: MeetBuilderPageProp
             </div>
           </div>
 
+          {initial.problem ? (
+            <p className="mb-notice" role="alert">
+              {initial.problem}
+            </p>
+          ) : null}
           <div className="mb-table-scroll">
             <table className="mb-table">
               <thead>

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { readEvtFile, validateMeetForEvt, writeEvtFile, type FinishLynxMeet } from '../finishLynxFile';
+import { describe, expect, it, vi } from 'vitest';
+import { MAX_EVT_FILE_BYTES, readEvtFile, validateMeetForEvt, writeEvtFile, type FinishLynxMeet } from '../finishLynxFile';
 import { downloadEvtFile, importEvtFile } from './meetBuilderFiles';
 import { isUsableMeet } from './meetBuilderMeet';
 import { createFakeMeetBuilderPlatform } from './testing/fakeMeetBuilderPlatform';
@@ -66,6 +66,19 @@ describe('importEvtFile', () => {
     const platform = createFakeMeetBuilderPlatform();
     platform.offerFile('meet.evt', text);
     expect(await importEvtFile(platform)).toEqual({ ok: false, notice: message });
+  });
+
+  it('refuses a file over 5 MB before reading it, and reads one of exactly 5 MB', async () => {
+    const platform = createFakeMeetBuilderPlatform();
+    const read = vi.fn(platform.readFileAsText);
+    platform.readFileAsText = read;
+    platform.nextChosenFile = new File([new Uint8Array(MAX_EVT_FILE_BYTES + 1)], 'huge.evt');
+    expect(await importEvtFile(platform)).toEqual({ ok: false, notice: 'This EVT file is larger than 5 MB, so it was not read.' });
+    expect(read).not.toHaveBeenCalled();
+
+    platform.offerFile('full.evt', ';'.repeat(MAX_EVT_FILE_BYTES));
+    expect(await importEvtFile(platform)).toEqual({ ok: false, notice: 'This EVT file does not contain Quarventis pacing metadata.' });
+    expect(read).toHaveBeenCalledOnce();
   });
 
   it('reports a file that cannot be read', async () => {

@@ -1,5 +1,13 @@
 // Downloading the meet as a pacing-enabled event file and opening one again.
-import { evtFileName, readEvtFile, writeEvtFile, type EvtExportCheck, type FinishLynxMeet } from '../finishLynxFile';
+import {
+  EVT_MESSAGES,
+  MAX_EVT_FILE_BYTES,
+  evtFileName,
+  readEvtFile,
+  writeEvtFile,
+  type EvtExportCheck,
+  type FinishLynxMeet,
+} from '../finishLynxFile';
 import {
   EVT_FILE_ACCEPT,
   EVT_MEDIA_TYPE,
@@ -44,6 +52,7 @@ export async function importEvtFile(
     return { ok: false, notice: importFailureMessage(error) };
   }
   if (!file) return null;
+  if (file.size > MAX_EVT_FILE_BYTES) return { ok: false, notice: EVT_MESSAGES.fileTooLarge };
   try {
     const { meet } = readEvtFile(await platform.readFileAsText(file));
     // The reader only checks that a meet is there; the page needs its shape.

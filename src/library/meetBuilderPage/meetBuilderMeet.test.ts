@@ -1,4 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { damagedTextKey, NewerStoredDataError } from '../../app/platform/storedText';
+import { damagedText, readsExactly, someKeyHolds, withOneEntryReplaced } from '../../app/platform/testing/storedTextDamage';
 import {
   CUSTOM_2000M_STEEPLECHASE_PROFILE_ID,
   CUSTOM_3000M_STEEPLECHASE_PROFILE_ID,
@@ -33,6 +36,8 @@ import {
   importFailureMessage,
   loadStoredMeet,
   moveEventRow,
+  readStoredMeet,
+  removeStoredMeet,
   parseSplitList,
   saveMeetInBrowser,
   shownSplitText,
@@ -101,25 +106,77 @@ describe('the stored meet', () => {
     expect(loadStoredMeet(storage, session())).toEqual(storedMeet);
   });
 
+  const FRESH = ['evt-fresh-1', 'evt-fresh-2', 'evt-fresh-3', 'evt-fresh-4', 'evt-fresh-5'];
   it.each([
-    ['nothing stored', null],
-    ['unreadable text', '{"schemaVersion":1,'],
-    ['another version', JSON.stringify({ ...storedMeet, schemaVersion: 2 })],
-    ['no settings', JSON.stringify({ ...storedMeet, settings: undefined })],
-    ['events that are no list', JSON.stringify({ ...storedMeet, events: {} })],
-    ['a row that is no record', JSON.stringify({ ...storedMeet, events: [null] })],
-    ['a row without an id', JSON.stringify({ ...storedMeet, events: [{ ...row(), id: undefined }] })],
-    ['a row whose name is no text', JSON.stringify({ ...storedMeet, events: [row({ eventName: 5 as never })] })],
-    ['a row whose heat is no text', JSON.stringify({ ...storedMeet, events: [row({ heatSection: 2 as never })] })],
-    ['a row whose split list holds text', JSON.stringify({ ...storedMeet, events: [row({ splitTargetsSeconds: ['30'] as never })] })],
-    ['a JSON text that is no object', '"meet"'],
-  ])('gives a new meet for %s and leaves the stored text alone', (_, stored) => {
+    ['nothing stored', null, 'New Meet', FRESH, 'clean'],
+    ['unreadable text', '{"schemaVersion":1,', 'New Meet', FRESH, 'damaged'],
+    ['a JSON text that is no object', '"meet"', 'New Meet', FRESH, 'damaged'],
+    ['another version', JSON.stringify({ ...storedMeet, schemaVersion: 2 }), 'Kept', ['r1'], 'newer'],
+    ['no settings', JSON.stringify({ ...storedMeet, settings: undefined }), 'Kept', ['r1'], 'damaged'],
+    ['events that are no list', JSON.stringify({ ...storedMeet, events: {} }), 'Kept', FRESH, 'damaged'],
+    ['a row that is no record', JSON.stringify({ ...storedMeet, events: [null] }), 'Kept', FRESH, 'damaged'],
+    ['a row without an id', JSON.stringify({ ...storedMeet, events: [{ ...row(), id: undefined }] }), 'Kept', FRESH, 'damaged'],
+    ['a row whose name is no text', JSON.stringify({ ...storedMeet, events: [row({ eventName: 5 as never })] }), 'Kept', FRESH, 'damaged'],
+    ['a row whose heat is no text', JSON.stringify({ ...storedMeet, events: [row({ heatSection: 2 as never })] }), 'Kept', FRESH, 'damaged'],
+    [
+      'a row whose split list holds text beside a good row',
+      JSON.stringify({ ...storedMeet, events: [row({ id: 'bad', splitTargetsSeconds: ['30'] as never }), row()] }),
+      'Kept',
+      ['r1'],
+      'damaged',
+    ],
+  ])('reads %s as far as it goes and leaves the stored text alone', (_, stored, name, ids, condition) => {
     const storage = new MemoryMeetStorage();
     if (stored !== null) storage.values.set(MEET_BUILDER_STORAGE_KEY, stored);
-    const meet = loadStoredMeet(storage, session());
-    expect(meet.meetName).toBe('New Meet');
-    expect(meet.events.map((r) => r.id)).toEqual(['evt-fresh-1', 'evt-fresh-2', 'evt-fresh-3', 'evt-fresh-4', 'evt-fresh-5']);
+    const reading = readStoredMeet(storage, session());
+    expect(reading.meet.meetName).toBe(name);
+    expect(reading.meet.events.map((r) => r.id)).toEqual(ids);
+    expect(reading.condition).toBe(condition);
     expect(storage.getItem(MEET_BUILDER_STORAGE_KEY)).toBe(stored);
+  });
+
+  it('keeps damaged text aside before Save writes, and never saves over a newer version', () => {
+    const storage = new MemoryMeetStorage();
+    const damaged = JSON.stringify({ ...storedMeet, events: [null, row()] });
+    storage.values.set(MEET_BUILDER_STORAGE_KEY, damaged);
+    saveMeetInBrowser(storage, readStoredMeet(storage, session()).meet);
+    expect(storage.getItem(damagedTextKey(MEET_BUILDER_STORAGE_KEY, 1))).toBe(damaged);
+
+    const newer = JSON.stringify({ ...storedMeet, schemaVersion: 2 });
+    storage.values.set(MEET_BUILDER_STORAGE_KEY, newer);
+    expect(() => saveMeetInBrowser(storage, readStoredMeet(storage, session()).meet)).toThrow(NewerStoredDataError);
+    expect(storage.getItem(MEET_BUILDER_STORAGE_KEY)).toBe(newer);
+    // Delete Meet is the coach's own choice: the text goes, but aside.
+    removeStoredMeet(storage);
+    expect(storage.getItem(MEET_BUILDER_STORAGE_KEY)).toBeNull();
+    expect(storage.getItem(damagedTextKey(MEET_BUILDER_STORAGE_KEY, 2))).toBe(newer);
+  });
+
+  it('property: damage never throws, keeps every good row and never destroys the stored text', () => {
+    const rows = namedRows('a', 'b', 'c');
+    const good = { ...storedMeet, events: rows };
+    const damage = fc.oneof(
+      damagedText(JSON.stringify(good)).map((text) => ({ text, kept: [] as string[] })),
+      withOneEntryReplaced(rows).map(({ index, entries }) => ({
+        text: JSON.stringify({ ...good, events: entries }),
+        kept: ['a', 'b', 'c'].filter((_, position) => position !== index),
+      })),
+    );
+    fc.assert(
+      fc.property(damage, ({ text, kept }) => {
+        const storage = new MemoryMeetStorage();
+        storage.values.set(MEET_BUILDER_STORAGE_KEY, text);
+        const reading = readStoredMeet(storage, session());
+        expect(reading.meet.events.map((r) => r.id)).toEqual(expect.arrayContaining(kept));
+        try {
+          saveMeetInBrowser(storage, createNewMeet(session(), 'Other', NOW));
+        } catch (error) {
+          expect(error).toBeInstanceOf(NewerStoredDataError);
+        }
+        expect(someKeyHolds(storage.values, text) || readsExactly(text, reading.meet) || text === '').toBe(true);
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('gives a new meet when the storage cannot be read', () => {

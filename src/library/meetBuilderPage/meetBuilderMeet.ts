@@ -2,7 +2,14 @@
 // its screen applies to it. Everything here is plain data work; the page
 // component holds the state and reaches the platform through its port.
 import { channelToHex } from '../../app/displayHelpers';
-import { isFinishLynxMeet, type FinishLynxMeet } from '../finishLynxFile';
+import {
+  isNewerSchema,
+  parseStoredText,
+  removeGuardedTextSync,
+  writeGuardedTextSync,
+  type StoredTextCondition,
+} from '../../app/platform/storedText';
+import { isFinishLynxMeet, type FinishLynxMeet, type FinishLynxMeetSettings } from '../finishLynxFile';
 import {
   defaultCustomSteeplechaseGeometry,
   defaultCustomSteeplechaseStartMark,
@@ -29,7 +36,14 @@ export const EVT_MEDIA_TYPE = 'text/plain;charset=utf-8';
 export const IMPORT_FAILED_MESSAGE = 'Unable to import that EVT file.';
 export const SAVED_IN_BROWSER_MESSAGE = 'Meet saved in this browser.';
 export const SAVE_FAILED_MESSAGE = 'The meet could not be saved in this browser.';
+export const DAMAGED_STORED_MEET_MESSAGE =
+  'Part of the meet saved in this browser could not be read. The page shows what it could read and keeps a copy of the stored text.';
+export const NEWER_STORED_MEET_MESSAGE =
+  'The meet saved in this browser comes from a newer version of the Meet Builder. The page shows what it can read and does not save over it; Download EVT still works.';
+export const UNREADABLE_STORED_MEET_MESSAGE =
+  'This browser would not let the page read its saved meet, so it starts a new one and saves nothing over the stored meet.';
 export const DELETE_MEET_QUESTION = 'Delete this meet and start over?';
+export const DISCARD_EDITS_QUESTION = 'Discard the unsaved changes to this meet?';
 
 // ---------------------------------------------------------------------------
 // Row ids of one page load
@@ -129,35 +143,83 @@ export function meetSnapshot(meet: FinishLynxMeet): string {
   return JSON.stringify(meet);
 }
 
-/** The stored meet as stored, or a new meet when there is none that the page can use. */
-export function loadStoredMeet(storage: MeetStorage, session: PageSession): FinishLynxMeet {
-  let text: string | null = null;
+export interface StoredMeetReading {
+  meet: FinishLynxMeet;
+  /** clean: the meet as stored; damaged: what could be read of it; newer: a newer version, read as far as it goes. */
+  condition: StoredTextCondition;
+}
+
+const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+
+/**
+ * A stored meet text as far as the page can use it. A meet of the known
+ * shape is taken as stored; otherwise its usable rows, name, dates and
+ * settings are kept, and what is missing comes from a new meet.
+ */
+export function readStoredMeetText(text: string, session: PageSession): StoredMeetReading {
+  const parsed = parseStoredText(text);
+  if (!parsed.ok || !isRecord(parsed.value)) return { meet: createNewMeet(session), condition: 'damaged' };
+  const value = parsed.value;
+  const newer = isNewerSchema(value, 1);
+  if (!newer && isUsableMeet(value)) return { meet: value, condition: 'clean' };
+  const rows = Array.isArray(value.events) ? value.events.filter(isUsableRow) : [];
+  const fresh = rows.length > 0 && isRecord(value.settings) ? null : createNewMeet(session);
+  const meet: FinishLynxMeet = {
+    schemaVersion: 1,
+    meetName: textOr(value.meetName, DEFAULT_MEET_NAME),
+    updatedAt: textOr(value.updatedAt, nowIso()),
+    settings: isRecord(value.settings) ? (value.settings as unknown as FinishLynxMeetSettings) : fresh!.settings,
+    events: rows.length > 0 ? rows : fresh!.events,
+  };
+  if (typeof value.venue === 'string') meet.venue = value.venue;
+  if (typeof value.meetDate === 'string') meet.meetDate = value.meetDate;
+  return { meet, condition: newer ? 'newer' : 'damaged' };
+}
+
+/** The condition of a stored text, without making rows for the page. */
+function storedMeetCondition(text: string): StoredTextCondition {
+  return readStoredMeetText(text, createPageSession(null)).condition;
+}
+
+/** The stored meet, or a new one when nothing usable is stored; a storage that cannot be read counts as unreadable. */
+export function readStoredMeet(storage: MeetStorage, session: PageSession): StoredMeetReading & { unreadable: boolean } {
+  let text: string | null;
   try {
     text = storage.getItem(MEET_BUILDER_STORAGE_KEY);
   } catch {
-    text = null;
+    return { meet: createNewMeet(session), condition: 'clean', unreadable: true };
   }
-  if (text !== null) {
-    try {
-      const value: unknown = JSON.parse(text);
-      if (isUsableMeet(value)) return value;
-    } catch {
-      // Unreadable text: a new meet starts and the stored text stays until the next save.
-    }
-  }
-  return createNewMeet(session);
+  if (text === null || text === '') return { meet: createNewMeet(session), condition: 'clean', unreadable: false };
+  return { ...readStoredMeetText(text, session), unreadable: false };
 }
 
-/** Stores the meet and gives its snapshot; throws when the storage refuses it. */
+/** The sentence the page shows for how its stored meet was read, or null when all went well. */
+export function storedMeetProblem(reading: StoredMeetReading & { unreadable: boolean }): string | null {
+  if (reading.unreadable) return UNREADABLE_STORED_MEET_MESSAGE;
+  if (reading.condition === 'newer') return NEWER_STORED_MEET_MESSAGE;
+  return reading.condition === 'damaged' ? DAMAGED_STORED_MEET_MESSAGE : null;
+}
+
+/** The stored meet as stored, or a new meet when there is none that the page can use. */
+export function loadStoredMeet(storage: MeetStorage, session: PageSession): FinishLynxMeet {
+  return readStoredMeet(storage, session).meet;
+}
+
+/**
+ * Stores the meet and gives its snapshot. Damaged stored text is kept aside
+ * first; a meet of a newer version is not written over. Throws when the
+ * storage refuses.
+ */
 export function saveMeetInBrowser(storage: MeetStorage, meet: FinishLynxMeet): string {
   const snapshot = meetSnapshot(meet);
-  storage.setItem(MEET_BUILDER_STORAGE_KEY, snapshot);
+  writeGuardedTextSync(storage, MEET_BUILDER_STORAGE_KEY, snapshot, storedMeetCondition);
   return snapshot;
 }
 
+/** The coach asked for the meet to go; text the page could not read in full is kept aside first. */
 export function removeStoredMeet(storage: MeetStorage): void {
   try {
-    storage.removeItem(MEET_BUILDER_STORAGE_KEY);
+    removeGuardedTextSync(storage, MEET_BUILDER_STORAGE_KEY, (text) => (storedMeetCondition(text) === 'clean' ? 'clean' : 'damaged'));
   } catch {
     // A storage that cannot be reached holds nothing the page could remove.
   }

@@ -73,4 +73,22 @@ describe('the browser platform of the meet builder page', () => {
     expect(platform.storage.getItem('quarventis.finishlynx-meet-builder.v1')).toBeNull();
     expect(platform.randomUUID?.()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
+
+  it('refuses reads as well as writes where site data is blocked, so nothing stored passes for nothing', () => {
+    const own = Object.getOwnPropertyDescriptor(window, 'localStorage');
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    });
+    try {
+      const { storage } = createBrowserMeetBuilderPlatform();
+      expect(() => storage.getItem('quarventis.finishlynx-meet-builder.v1')).toThrow('Local storage is not available.');
+      expect(() => storage.setItem('quarventis.finishlynx-meet-builder.v1', '{}')).toThrow('Local storage is not available.');
+    } finally {
+      if (own) Object.defineProperty(window, 'localStorage', own);
+      else delete (window as { localStorage?: Storage }).localStorage;
+    }
+  });
 });

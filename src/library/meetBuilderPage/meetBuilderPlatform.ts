@@ -19,12 +19,15 @@ export interface MeetBuilderPlatform {
   randomUUID: (() => string) | null;
 }
 
+const refuse = () => {
+  throw new Error('Local storage is not available.');
+};
+
 /** Storage that refuses every access, for a page whose local storage is blocked. */
 const UNAVAILABLE_STORAGE: MeetStorage = {
-  getItem: () => null,
-  setItem: () => {
-    throw new Error('Local storage is not available.');
-  },
+  // Not "nothing stored": a meet may well be there, out of reach.
+  getItem: refuse,
+  setItem: refuse,
   removeItem: () => undefined,
 };
 

@@ -12,6 +12,7 @@
 // listeners with an error.
 import {
   assertPath,
+  SERVER_TIMESTAMP,
   type CollectionPath,
   type CollectionSnapshot,
   type DocumentData,
@@ -21,7 +22,6 @@ import {
   type ListenedDocumentSnapshot,
   type ListenOptions,
   type ServerTimestamp,
-  SERVER_TIMESTAMP as SHARED_SERVER_TIMESTAMP,
   type SnapshotMetadata,
   type TransactionDecision,
   type Unsubscribe,
@@ -57,8 +57,6 @@ export type MemoryOperation =
  */
 export type MemoryInterceptor = (operation: MemoryOperation) => void | Promise<void>;
 
-const SERVER_TIMESTAMP = Symbol('serverTimestamp');
-type ServerTimestampMarker = { readonly [SERVER_TIMESTAMP]: true };
 
 const TRANSACTION_ATTEMPTS = 5;
 
@@ -92,8 +90,8 @@ function lastSegment(key: string): string {
   return key.slice(key.lastIndexOf('/') + 1);
 }
 
-function isServerTimestamp(value: unknown): value is ServerTimestampMarker {
-  return value === SHARED_SERVER_TIMESTAMP || (typeof value === 'object' && value !== null && SERVER_TIMESTAMP in value);
+function isServerTimestamp(value: unknown): value is ServerTimestamp {
+  return value === SERVER_TIMESTAMP;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -323,7 +321,7 @@ export class MemoryDocuments implements DocumentsPort {
   }
 
   serverTimestamp(): ServerTimestamp {
-    return { [SERVER_TIMESTAMP]: true } as unknown as ServerTimestamp;
+    return SERVER_TIMESTAMP;
   }
 
   // -- internals -----------------------------------------------------------

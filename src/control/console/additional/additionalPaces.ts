@@ -10,7 +10,7 @@ import { CONTROLLER_ACTOR, failRunningItem, removeQueueItem, stopRunningItem } f
 import { canonicalJson } from '../canonicalJson';
 import { additionalRunsOf, concurrentPacesApply, hasOwnRunTrace, isRunActive, primaryRunOf, type ConsoleFacts } from '../consoleRules';
 import type { ControlScreenState } from '../consoleState';
-import type { ControlRunnerInputs } from '../controlRunner';
+import type { ControlRunnerInputs } from '../controlInputs';
 import {
   additionalCandidateOf,
   additionalRunEvent,

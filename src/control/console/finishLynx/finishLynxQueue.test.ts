@@ -133,6 +133,23 @@ describe('FinishLynx runs reported by a scripted box', () => {
     expect(names().filter((name) => name === 'control.arm')).toHaveLength(1);
   });
 
+  it.each([
+    ['running then idle', ['running']],
+    ['running, paused, then idle', ['running', 'paused']],
+  ] as const)('completes a run the box reports %s, and arms the next pace', async (_road, states) => {
+    const pace = await armed();
+    for (const runState of states) {
+      send({ runState });
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect(harness.queue.running?.id).toBe(pace.id);
+    send({ runState: 'idle' });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(harness.queue.history[0]).toMatchObject({ id: pace.id, result: 'completed' });
+    expect(harness.state.runClock).toBeNull();
+    expect(harness.queue.armed?.eventName).toBe('Heat two');
+  });
+
   it('records a run it never saw running once, with the actor FinishLynx at the box’s times, and arms the next pace', async () => {
     const pace = await armed();
     const armedAt = harness.queue.armed?.armedAt ?? '';

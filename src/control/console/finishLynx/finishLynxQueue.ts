@@ -18,7 +18,7 @@ import {
 import { effectiveStartMode, primaryRunOf, readyItemOf, runPanelView, type ConsoleFacts } from '../consoleRules';
 import type { ControlScreenState } from '../consoleState';
 import { failureSentence } from '../consoleState';
-import type { ControlRunnerInputs } from '../controlRunner';
+import type { ControlRunnerInputs } from '../controlInputs';
 import { FINISHLYNX_ACTOR, findLastFinishLynxRun, finishLynxRunKey } from '../finishLynxRuns';
 
 export const ARM_CANCELLED = 'Arm cancelled because the Ready event changed during preparation.';
@@ -193,7 +193,8 @@ export class FinishLynxQueue {
     const { status, queue, screen } = facts;
     const previous = this.previousRunState;
     this.previousRunState = status?.runState;
-    if (previous !== 'running' || status?.runState !== 'idle') return;
+    // A run the box paused is still live: running, paused, then idle ends it too.
+    if ((previous !== 'running' && previous !== 'paused') || status?.runState !== 'idle') return;
     if (facts.bindingPresent || queue.startMode !== 'finishlynx' || screen.lightShowClock !== null || queue.running === null) return;
     if (this.host.inFlight.completion) return;
     const primary = primaryRunOf(status);

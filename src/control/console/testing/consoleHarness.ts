@@ -18,6 +18,7 @@ import type { BoxCommand } from '../../../model/boxMessages';
 import type { AppMode } from '../../../model/itemTitles';
 import { DEFAULT_PACE_COLORS, type PaceColorSet } from '../../../model/paceStyle';
 import { createEmptyControlQueue, createPaceItem, type ControlQueueState, type PaceFields, type PaceItem } from '../../../model/queueItems';
+import { createAddEventDraft } from '../../addEvent/addEventDraft';
 import { controlOperationsOf, type ControlOperations } from '../controlOperations';
 import { ControlRunner, type ControlRunnerFollowUps, type ControlRunnerInputs, type QueueStateChange } from '../controlRunner';
 
@@ -278,6 +279,8 @@ export function controlScreenProps(fields: Partial<ControlScreenProps> = {}): Co
     workoutCountdownYellowFlashIntervalSeconds: 0.5,
     workoutCountdownGreenFlashSeconds: 0.5,
     errorMessage: null,
+    addEventDraft: createAddEventDraft(),
+    onAddEventDraftChange: () => {},
     onQueueStateChange: () => {},
     onStartupQueueRecoveryResolved: () => {},
     ...fields,

@@ -181,3 +181,19 @@ describe('picking up a start sequence after a reload', () => {
     expect(scripted.connections.flatMap((connection) => connection.commands).map((entry) => entry.command)).not.toContain('control.stop');
   });
 });
+
+describe('a workout pace whose settings change while its cue plays', () => {
+  it.each([
+    ['straight after START', [] as Parameters<typeof queueOf>[0], 100, 2_100],
+    ['after a rest', [createRestItem({ durationSeconds: 10 })], 8_200, 10_100],
+  ])('keeps the payload sent with the cue (%s)', async (_road, before, sentBy, startedBy) => {
+    const pace = testPace({ eventName: 'Rep' });
+    await workout([...before, pace]);
+    await vi.advanceTimersByTimeAsync(sentBy);
+    const [sent] = box.payloads('control.start') as PacePayload[];
+    expect(sent).toMatchObject({ paceLightCount: 5 });
+    harness.setSettings({ paceLightCount: 3 });
+    await vi.advanceTimersByTimeAsync(startedBy - sentBy);
+    expect(harness.queue.running).toMatchObject({ id: pace.id, lastPayload: sent });
+  });
+});

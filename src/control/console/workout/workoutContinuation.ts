@@ -26,7 +26,7 @@ import {
 } from '../../../model/queueTransitions';
 import { isConsoleLive, readyItemOf, type ConsoleFacts } from '../consoleRules';
 import { failureSentence, type ControlScreenState, type RestTimer, type WorkoutCueState } from '../consoleState';
-import type { ControlRunnerInputs } from '../controlRunner';
+import type { ControlRunnerInputs } from '../controlInputs';
 import { EffectSlot } from '../effectSlot';
 import { parseIsoMs as parsedTime } from '../consoleClock';
 
@@ -215,18 +215,22 @@ export class WorkoutContinuation {
   /** The cue plays: shown on the screen and recorded in the queue for a reload. */
   private recordSequence(
     queue: ControlQueueState,
-    cue: Omit<WorkoutCueState, 'paceLightCount'>,
+    cue: Omit<WorkoutCueState, 'paceLightCount' | 'payload'>,
     payload: PacePayload,
     precedingRestId?: string,
   ): void {
-    this.host.setScreenState({ workoutCue: { ...cue, paceLightCount: this.host.inputs.paceLightCount } });
+    this.host.setScreenState({ workoutCue: { ...cue, paceLightCount: this.host.inputs.paceLightCount, payload } });
     const record = { eventId: cue.item.id, payload, startedAt: this.isoOf(cue.cueStartedAt), paceStartsAt: this.isoOf(cue.paceStartsAt) };
     this.host.storeQueue(setWorkoutPreStart(queue, precedingRestId === undefined ? record : { ...record, precedingRestId }));
   }
 
-  /** The pace of a cue starts: its run clock from the pace start, its start dated then. */
+  /**
+   * The pace of a cue starts: its run clock from the pace start, its start
+   * dated then. It keeps the payload the box was given with the cue, whatever
+   * the settings say now.
+   */
   private startCuedPace(queue: ControlQueueState, cue: WorkoutCueState): void {
-    const payload = this.host.buildRunPayload(cue.item, cue.startCue);
+    const payload = cue.payload ?? this.host.buildRunPayload(cue.item, cue.startCue);
     const started = startNextPaceManually(queue, payload, DEFAULT_ACTOR, this.isoOf(cue.paceStartsAt));
     this.host.setScreenState({
       runElapsedSeconds: 0,
@@ -339,6 +343,7 @@ export class WorkoutContinuation {
           paceStartsAt,
           startCue: cue,
           paceLightCount: record.payload.paceLightCount ?? this.host.inputs.paceLightCount,
+          payload: record.payload,
         },
       });
     }

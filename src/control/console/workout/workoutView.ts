@@ -7,7 +7,7 @@ import { isPaceItem, isRestItem, type PaceItem, type StartCue } from '../../../m
 import { isRollInCue, startCueDurationSeconds } from '../../../model/startCue';
 import { formatCountdownClock } from '../../runClock';
 import { readyItemOf, type ConsoleFacts } from '../consoleRules';
-import type { ControlRunnerInputs } from '../controlRunner';
+import type { ControlRunnerInputs } from '../controlInputs';
 import { workoutCueOf, type WorkoutCountdownSetting } from './workoutContinuation';
 
 /** The rest before a pace: red in its first half, orange until the cue starts. */
