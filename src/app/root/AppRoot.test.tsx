@@ -15,6 +15,8 @@ vi.mock('./appRootLogic', async (importOriginal) => ({
 }));
 
 const { AppRoot } = await import('./AppRoot');
+// The app loads its later screens and box links on demand; on fake timers they load here first.
+await (await import('./testing/loadOnDemandModules')).loadOnDemandModules();
 
 let firebase: MemoryFirebase;
 let store: MemoryPreferenceStore;

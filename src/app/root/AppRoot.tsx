@@ -1,18 +1,13 @@
 // The one component at the top of the control page: it owns the long-lived
 // hooks, the state that outlives every screen, the gates and the shell.
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { startTransition, Suspense, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useBoxController } from '../../box/controller/useBoxController';
 import { useAccount } from '../account/useAccount';
 import { useLibrary } from '../../library/cloud/useLibrary';
 import { useProfilePreferencesSync } from '../profilePreferences/useProfilePreferencesSync';
 import { useWifiConnectionFlow } from '../../box/connection/useWifiConnectionFlow';
 import { AccountGate } from '../account/screens/AccountGate';
-import { DesktopConnectionGate, MobileConnectionGate } from '../../box/gates/ConnectionGates';
-import { DeviceConnectionGate } from '../../box/gates/DeviceConnectionGate';
-import { ModeChooser } from '../../box/gates/ModeChooser';
-import { WorkoutPreloadGate } from '../../box/gates/WorkoutPreloadGate';
 import { workoutPreloadNotice } from '../../box/gates/gateTexts';
-import { ControlScreen } from '../../control/console/ControlScreen';
 import { controlOperationsOf } from '../../control/console/controlOperations';
 import { createAddEventDraft, type AddEventDraft } from '../../control/addEvent/addEventDraft';
 import { PaceColorsContext } from '../PaceColorsContext';
@@ -51,11 +46,25 @@ import {
   type QueueUpdate,
 } from './appRootLogic';
 import { useBuilderLeave } from './useBuilderLeave';
-import { MeetBuilder } from '../../builders/meet/MeetBuilderScreen';
-import { WorkoutBuilder } from '../../builders/workout/WorkoutBuilderScreen';
-import { MobileSettingsPane, SettingsDrawer, type RenderFirmwareSection, type SettingsPanelProps } from '../settings';
-import { FirmwareSettingsSection, FirmwareUpdateNotice } from '../../firmware/settings';
-import { DesktopAppUpdateRow, useRestartCheckAnswer } from '../../firmware/appUpdate';
+import type { RenderFirmwareSection, SettingsPanelProps } from '../settings';
+import { FirmwareUpdateNotice } from '../../firmware/settings/FirmwareUpdateNotice';
+import { useRestartCheckAnswer } from '../../firmware/appUpdate/useRestartCheckAnswer';
+import {
+  ControlScreen,
+  DesktopAppUpdateRow,
+  DesktopConnectionGate,
+  DeviceConnectionGate,
+  FirmwareSettingsSection,
+  MeetBuilder,
+  MobileConnectionGate,
+  MobileSettingsPane,
+  ModeChooser,
+  preloadShellScreens,
+  preloadStartScreens,
+  SettingsDrawer,
+  WorkoutBuilder,
+  WorkoutPreloadGate,
+} from './lazyScreens';
 
 const renderFirmwareSection: RenderFirmwareSection = (props) => <FirmwareSettingsSection {...props} />;
 
@@ -68,7 +77,17 @@ export function LoadingScreen() {
   );
 }
 
+// Screens load on demand: while one loads, a change of screen keeps the
+// previous one (a transition), and anything else shows the loading screen.
 export function AppRoot() {
+  return (
+    <Suspense fallback={<LoadingScreen />}>
+      <AppScreens />
+    </Suspense>
+  );
+}
+
+function AppScreens() {
   const [phoneShell] = useState(isPhoneShell);
   const [desktopApp] = useState(hasDesktopBridge);
 
@@ -214,6 +233,13 @@ export function AppRoot() {
     return () => document.removeEventListener('pointerdown', onPointerDown);
   }, []);
 
+  // The screens after the first load while the first one shows.
+  useEffect(preloadStartScreens, []);
+  const shellShown = selectGate(gateInputs) === null;
+  useEffect(() => {
+    if (shellShown) preloadShellScreens();
+  }, [shellShown]);
+
   const leave = useBuilderLeave();
   const requestLeave = leave.requestLeave;
   useRestartCheckAnswer({
@@ -239,8 +265,9 @@ export function AppRoot() {
 
   const openSettings = () => {
     if (settingsOpen) return;
-    if (phoneShell) requestLeave(() => setSettingsOpen(true));
-    else setSettingsOpen(true);
+    const open = () => startTransition(() => setSettingsOpen(true));
+    if (phoneShell) requestLeave(open);
+    else open();
   };
   const toggleSettings = () => {
     if (settingsOpen) setSettingsOpen(false);
@@ -249,54 +276,63 @@ export function AppRoot() {
   const changeScreen = (next: DesktopScreen) => {
     if (next === screen) return;
     if (phoneShell && next !== 'control') return;
-    requestLeave(() => setScreen(next));
+    requestLeave(() => startTransition(() => setScreen(next)));
   };
   const changeTab = (next: MobileTab) => {
     if (next === tab && !settingsOpen) return;
-    requestLeave(() => {
-      setSettingsOpen(false);
-      setTab(next);
+    requestLeave(() =>
+      startTransition(() => {
+        setSettingsOpen(false);
+        setTab(next);
+        setScreen('control');
+      }),
+    );
+  };
+  const openControl = () =>
+    startTransition(() => {
+      if (phoneShell) setTab('control');
       setScreen('control');
     });
-  };
-  const openControl = () => {
-    if (phoneShell) setTab('control');
-    setScreen('control');
-  };
-  const selectMode = (mode: AppMode) => {
-    setChosenMode(mode);
-    setScreen('control');
-    setModeChooserOrigin('app');
-  };
-  const continueWithoutConnection = () => {
-    setModeChooserOrigin('connection');
-    setGateDismissed(true);
-  };
-  const backToConnection = () => {
-    setModeChooserOrigin('app');
-    setGateDismissed(false);
-  };
+  const selectMode = (mode: AppMode) =>
+    startTransition(() => {
+      setChosenMode(mode);
+      setScreen('control');
+      setModeChooserOrigin('app');
+    });
+  const continueWithoutConnection = () =>
+    startTransition(() => {
+      setModeChooserOrigin('connection');
+      setGateDismissed(true);
+    });
+  const backToConnection = () =>
+    startTransition(() => {
+      setModeChooserOrigin('app');
+      setGateDismissed(false);
+    });
   const proceedWithoutConnection = async () => {
     deviceConnection.cancel();
     await controller.disconnect().catch(() => undefined);
-    setModeChooserOrigin('app');
-    setPhoneOverlay(false);
-    setGateDismissed(true);
+    startTransition(() => {
+      setModeChooserOrigin('app');
+      setPhoneOverlay(false);
+      setGateDismissed(true);
+    });
   };
 
   const changeMode = () =>
-    requestLeave(() => {
-      setChosenMode((mode) => (mode === 'training' ? 'racing' : 'training'));
-      setScreen('control');
-    });
+    requestLeave(() =>
+      startTransition(() => {
+        setChosenMode((mode) => (mode === 'training' ? 'racing' : 'training'));
+        setScreen('control');
+      }),
+    );
   const connect = () => {
-    setSettingsOpen(false);
-    if (!phoneShell) {
-      setDesktopOverlay(true);
-      return;
-    }
-    setPhoneOverlay(true);
-    deviceConnection.discover().catch(() => undefined);
+    startTransition(() => {
+      setSettingsOpen(false);
+      if (phoneShell) setPhoneOverlay(true);
+      else setDesktopOverlay(true);
+    });
+    if (phoneShell) deviceConnection.discover().catch(() => undefined);
   };
   const deleteAccount = async () => {
     // The deletion signs out before it ends: by then "the current user" is nobody.

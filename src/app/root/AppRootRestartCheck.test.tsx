@@ -14,6 +14,8 @@ vi.mock('./appRootLogic', async (importOriginal) => ({
 }));
 
 const { AppRoot } = await import('./AppRoot');
+// The app loads its later screens and box links on demand; on fake timers they load here first.
+await (await import('./testing/loadOnDemandModules')).loadOnDemandModules();
 
 let firebase: MemoryFirebase;
 const restartListeners = new Set<(id: string) => void>();

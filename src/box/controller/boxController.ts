@@ -29,7 +29,6 @@ import type { AppData, AppSettings, AppTheme, FirmwareReceipt, RememberedDevice 
 import { normalizeBoxId } from '../boxChecks';
 import type { BoxStatus } from '../boxStatus';
 import { getBridges, type FirmwareProgressEvent, type QuarventisBridges } from '../bridges';
-import { createBluetoothTransport } from '../ble/bluetoothTransport';
 import {
   BoxCommandClient,
   CLIENT_APP_NAME,
@@ -38,9 +37,6 @@ import {
   type StatusAck,
 } from '../commandClient';
 import { isLifecycleSuspended } from '../secure/errors';
-import { createWifiTransport } from '../secure/wifiTransport';
-import { createUsbSerialTransport } from '../serial/usbSerialTransport';
-import { createSimulatorTransport } from '../simulator/simulatorTransport';
 import type { ConnectTarget, TransportDescriptor, TransportKind } from '../transport';
 import { releaseBoxNetwork } from '../wifi/boxNetwork';
 import {
@@ -59,6 +55,7 @@ import {
   reportCommandError,
   transportNotConfiguredMessage,
 } from './errors';
+import { createDefaultTransports } from './lazyTransports';
 import { checkAdditionalPace, checkPreparedStartReadiness, checkPrimaryPace } from './paceChecks';
 import { requireUsbResumeSecret } from './settings';
 import {
@@ -105,9 +102,7 @@ export interface BoxControllerDeps {
   now?: () => string;
 }
 
-export function createDefaultTransports(): TransportDescriptor[] {
-  return [createSimulatorTransport(), createBluetoothTransport(), createUsbSerialTransport(), createWifiTransport()];
-}
+export { createDefaultTransports };
 
 /** Trimmed and upper-cased; the demo box when empty. */
 export function normalizeProductNumber(productNumber: string | null | undefined): string {

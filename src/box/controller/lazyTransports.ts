@@ -1,0 +1,48 @@
+// The four transports as the controller holds them from its start: each
+// one's module loads when it is first asked about or connected, so the page
+// opens without the transports' code.
+import { TRANSPORT_TEXTS, type TransportDescriptor, type TransportKind } from '../transport';
+
+export interface LazyTransportOptions {
+  /** Answers availability without loading the module, where it never varies. */
+  alwaysAvailable?: boolean;
+}
+
+/** A descriptor of `kind` whose work is done by the descriptor `load` gives, loaded once. */
+export function lazyTransport(
+  kind: TransportKind,
+  load: () => Promise<TransportDescriptor>,
+  options: LazyTransportOptions = {},
+): TransportDescriptor {
+  let loading: Promise<TransportDescriptor> | null = null;
+  const descriptor = () => {
+    // A failed load (a lost connection to the server) is tried again on the next call.
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    kind,
+    label: TRANSPORT_TEXTS[kind].label,
+    description: TRANSPORT_TEXTS[kind].description,
+    isAvailable: options.alwaysAvailable ? () => true : async () => (await descriptor()).isAvailable(),
+    connect: async (target) => (await descriptor()).connect(target),
+  };
+}
+
+export function createDefaultTransports(): TransportDescriptor[] {
+  return [
+    lazyTransport(
+      'simulator',
+      async () => (await import('../simulator/simulatorTransport')).createSimulatorTransport(),
+      { alwaysAvailable: true },
+    ),
+    lazyTransport('ble', async () => (await import('../ble/bluetoothTransport')).createBluetoothTransport()),
+    lazyTransport('serial', async () => (await import('../serial/usbSerialTransport')).createUsbSerialTransport()),
+    lazyTransport('wifi', async () => (await import('../secure/wifiTransport')).createWifiTransport(), {
+      alwaysAvailable: true,
+    }),
+  ];
+}
