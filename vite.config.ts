@@ -7,6 +7,7 @@ import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from '
 import react from '@vitejs/plugin-react';
 import { listOfflineAssets, OFFLINE_ASSET_LIST_FILE } from './src/app/serviceWorker/offlineAssets.js';
 import { missingFirebaseSettings, missingFirebaseSettingsMessage, readFirebaseConfig } from './src/app/firebase/webConfig.js';
+import { firstScreenBudgetPlugin } from './scripts/entryBudget.js';
 import { pagePolicyPlugin } from './scripts/pagePolicies.js';
 import { MISSING_USB_RESUME_SECRET_MESSAGE, isUsbResumeSecretShape, USB_RESUME_SECRET_ENV_NAME } from './src/box/controller/settings.js';
 
@@ -42,9 +43,13 @@ export function offlineShellPlugin(workerSource: string = resolve(pagesDir, 'ser
     configResolved(resolved) {
       config = resolved;
     },
-    generateBundle(_options, bundle) {
-      assetList = `${JSON.stringify(listOfflineAssets(Object.keys(bundle)), null, 2)}\n`;
-      this.emitFile({ type: 'asset', fileName: OFFLINE_ASSET_LIST_FILE, source: assetList });
+    // After the style plugin has taken out the empty scripts of style-only chunks, which are never written.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        assetList = `${JSON.stringify(listOfflineAssets(Object.keys(bundle)), null, 2)}\n`;
+        this.emitFile({ type: 'asset', fileName: OFFLINE_ASSET_LIST_FILE, source: assetList });
+      },
     },
     async writeBundle() {
       const outDir = resolve(config.root, config.build.outDir);
@@ -116,7 +121,15 @@ export default defineConfig({
   base: './',
   envDir: projectRoot,
   publicDir: resolve(projectRoot, 'public'),
-  plugins: [react(), pagePolicyPlugin(), buildSettingsPlugin(), offlineShellPlugin(), firebaseEnvironmentPlugin()],
+  plugins: [
+    react(),
+    pagePolicyPlugin(),
+    buildSettingsPlugin(),
+    offlineShellPlugin(),
+    firebaseEnvironmentPlugin(),
+    // The control page's first screen waits for no more than its budget of JavaScript.
+    firstScreenBudgetPlugin('index'),
+  ],
   build: {
     outDir: resolve(projectRoot, 'dist'),
     emptyOutDir: true,

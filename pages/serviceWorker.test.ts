@@ -31,8 +31,16 @@ const FIXTURE_SOURCES: Record<string, string> = {
     `import { registerServiceWorker } from ${JSON.stringify(join(projectRoot, 'src/app/serviceWorker/registerServiceWorker'))};\n` +
     "import { mark } from './shared';\n" +
     "document.getElementById('root')!.textContent = mark('control app');\n" +
+    "void import('./later').then(({ later }) => later());\n" +
     'registerServiceWorker();\n',
   'index.css': '#root { color: white; }\n',
+  // Loaded on demand, with two parts whose one shared style sheet makes a chunk of style alone.
+  'later.ts': "export const later = () => Promise.all([import('./laterA'), import('./laterB')]);\n",
+  'laterA.ts': "import './laterShared.css';\nimport './laterA.css';\nexport const a = 'a';\n",
+  'laterB.ts': "import './laterShared.css';\nimport './laterB.css';\nexport const b = 'b';\n",
+  'laterShared.css': '.later { color: red; }\n',
+  'laterA.css': '.later-a { color: green; }\n',
+  'laterB.css': '.later-b { color: blue; }\n',
   'authAction.html':
     '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Account</title></head>' +
     '<body><div id="root"></div><script type="module" src="./authAction.ts"></script></body></html>',
@@ -90,7 +98,7 @@ afterAll(async () => {
 describe('the build', () => {
   it('lists every script and style sheet of assets/ in offline-assets.json', async () => {
     const built = (await readdir(join(firstBuild, 'assets'))).filter((name) => /\.(?:js|css)$/.test(name));
-    expect(built.filter((name) => name.endsWith('.css'))).toHaveLength(1);
+    expect(built.filter((name) => name.endsWith('.css'))).toHaveLength(4);
     expect(built.filter((name) => name.endsWith('.js')).length).toBeGreaterThanOrEqual(2);
     expect(await readAssetList(firstBuild)).toEqual(built.map((name) => `assets/${name}`).sort());
   });

@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
-import { measureEntry, type BudgetChunk } from './entryBudget';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstScreenBudgetPlugin, measureEntry, type BudgetChunk } from './entryBudget';
 
 // Random text gzips to about its own size, so sizes are easy to reason about.
 const code = (bytes: number) => randomBytes(bytes / 2).toString('hex');
@@ -27,5 +31,42 @@ describe('measureEntry', () => {
   it('follows imports of imports and knows no page it was not given', () => {
     expect(measureEntry(bundle, 'other')?.files).toEqual(['assets/other.js', 'assets/sdk.js', 'assets/shared.js']);
     expect(measureEntry(bundle, 'missing')).toBeNull();
+  });
+});
+
+describe('firstScreenBudgetPlugin in a build', () => {
+  let workDir: string;
+
+  beforeAll(async () => {
+    workDir = await mkdtemp(join(tmpdir(), 'quarventis-budget-'));
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><html><head><script type="module" src="./index.ts"></script></head><body></body></html>',
+      'index.ts': "import { mark } from './shared';\ndocument.title = mark;\nvoid import('./later').then(({ later }) => (document.body.textContent = later));\n",
+      'shared.ts': "export const mark = 'first screen';\n",
+      // About 8 KB gzipped, behind import().
+      'later.ts': `export const later = ${JSON.stringify(code(16_000))};\n`,
+    };
+    for (const [name, text] of Object.entries(files)) await writeFile(join(workDir, name), text);
+  });
+
+  afterAll(async () => {
+    await rm(workDir, { recursive: true, force: true });
+  });
+
+  const buildWithin = (limitBytes: number) =>
+    build({
+      configFile: false,
+      root: workDir,
+      logLevel: 'silent',
+      plugins: [firstScreenBudgetPlugin('index', limitBytes)],
+      build: { write: false, rollupOptions: { input: { index: join(workDir, 'index.html') } } },
+    });
+
+  it('passes a page whose entry fits, however large what it loads later', async () => {
+    await expect(buildWithin(2_000)).resolves.toBeDefined();
+  });
+
+  it('fails the build of a page whose entry passes the budget, naming the page and its files', async () => {
+    await expect(buildWithin(100)).rejects.toThrow(/The index page loads [\d.]+ KB of JavaScript \(gzip\) before its first screen, over its budget of 0\.1 KB: assets\/index-/);
   });
 });

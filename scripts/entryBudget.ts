@@ -41,14 +41,18 @@ export function firstScreenBudgetPlugin(entryName = 'index', limitBytes = FIRST_
   return {
     name: 'quarventis-first-screen-budget',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const weight = measureEntry(bundle as unknown as Record<string, BudgetChunk>, entryName);
-      if (!weight || weight.gzipBytes <= limitBytes) return;
-      const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-      this.error(
-        `The ${entryName} page loads ${kilobytes(weight.gzipBytes)} of JavaScript (gzip) before its first screen, ` +
-          `over its budget of ${kilobytes(limitBytes)}: ${weight.files.join(', ')}. Load more of it with import().`,
-      );
+    // Last, so the chunks are those written: minified, with the empty scripts of style-only chunks gone.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const weight = measureEntry(bundle as unknown as Record<string, BudgetChunk>, entryName);
+        if (!weight || weight.gzipBytes <= limitBytes) return;
+        const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+        this.error(
+          `The ${entryName} page loads ${kilobytes(weight.gzipBytes)} of JavaScript (gzip) before its first screen, ` +
+            `over its budget of ${kilobytes(limitBytes)}: ${weight.files.join(', ')}. Load more of it with import().`,
+        );
+      },
     },
   };
 }

@@ -56,7 +56,6 @@ import {
   transportNotConfiguredMessage,
 } from './errors';
 import { createDefaultTransports } from './lazyTransports';
-import { checkAdditionalPace, checkPreparedStartReadiness, checkPrimaryPace } from './paceChecks';
 import { requireUsbResumeSecret } from './settings';
 import {
   INITIAL_TRANSPORT_AVAILABILITY,
@@ -178,6 +177,9 @@ function reconnectedDevice(device: RememberedDevice, status: BoxStatus | null, n
 }
 
 const ignore = () => {};
+
+// The pace checks carry the pace compiler: they load with the first pace sent, not with the page.
+const loadPaceChecks = () => import('./paceChecks');
 
 /** One opened client with the kind it was opened over. */
 interface Link {
@@ -556,32 +558,39 @@ export class BoxControllerCore {
   }
 
   private async arm(pace: PacePayload): Promise<StatusAck> {
-    checkPrimaryPace(this.state.boxStatus, pace);
+    const status = this.state.boxStatus;
+    (await loadPaceChecks()).checkPrimaryPace(status, pace);
     const ack = await this.sendBoxCommand('control.arm', pace);
     if (ack.status?.runState !== 'armed') throw new Error(ARM_NOT_CONFIRMED_MESSAGE);
     return ack;
   }
 
   private async startPace(pace: PacePayload): Promise<StatusAck> {
-    checkPrimaryPace(this.state.boxStatus, pace);
+    const status = this.state.boxStatus;
+    (await loadPaceChecks()).checkPrimaryPace(status, pace);
     return this.sendBoxCommand('control.start', pace);
   }
 
   private async replaceFinishLynxCatalog(mappings: FinishLynxCatalogMapping[]): Promise<StatusAck> {
     const status = this.state.boxStatus;
     // A catalogued pace is started by the timing system later: it must pass what an arm would.
+    const { checkPrimaryPace } = await loadPaceChecks();
     for (const mapping of mappings) checkPrimaryPace(status, mapping.pace);
     return this.sendBoxCommand('finishlynx.catalog.replace', { mappings });
   }
 
   private async sendAdditionalPace(action: 'prepare' | 'launch', primaryRunId: string, pace: PacePayload): Promise<StatusAck> {
-    checkAdditionalPace(action, this.state.boxStatus, this.liveKind, primaryRunId, pace);
+    const status = this.state.boxStatus;
+    const kind = this.liveKind;
+    (await loadPaceChecks()).checkAdditionalPace(action, status, kind, primaryRunId, pace);
     const command = action === 'prepare' ? 'control.prepareAdditionalPace' : 'control.launchAdditionalPace';
     return this.sendBoxCommand(command, { primaryRunId, pace });
   }
 
   private async startPreparedAdditionalPace(primaryRunId: string, additionalRunId: string): Promise<StatusAck> {
-    checkPreparedStartReadiness(this.state.boxStatus, this.liveKind, primaryRunId, additionalRunId);
+    const status = this.state.boxStatus;
+    const kind = this.liveKind;
+    (await loadPaceChecks()).checkPreparedStartReadiness(status, kind, primaryRunId, additionalRunId);
     return this.sendBoxCommand('control.startPreparedAdditionalPace', { primaryRunId, additionalRunId });
   }
 

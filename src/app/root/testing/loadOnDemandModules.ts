@@ -9,5 +9,6 @@ export async function loadOnDemandModules(): Promise<void> {
     import('../../../box/ble/bluetoothTransport'),
     import('../../../box/serial/usbSerialTransport'),
     import('../../../box/secure/wifiTransport'),
+    import('../../../box/controller/paceChecks'),
   ]);
 }

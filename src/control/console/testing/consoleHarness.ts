@@ -10,6 +10,8 @@ import { MemoryPreferenceStore, setPreferenceStore } from '../../../app/platform
 import { configureSecretBackends } from '../../../box/boxSecrets';
 import type { BoxStatus } from '../../../box/boxStatus';
 import { BoxControllerCore } from '../../../box/controller/boxController';
+// The controller loads its pace checks on demand; on fake timers they must be loaded already.
+import '../../../box/controller/paceChecks';
 import { RecordingTransport } from '../../../box/controller/testing/recordingTransport';
 import { createSimulatorTransport } from '../../../box/simulator/simulatorTransport';
 import type { TransportConnection, TransportDescriptor, TransportKind } from '../../../box/transport';
