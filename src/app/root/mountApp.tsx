@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerServiceWorker } from '../serviceWorker/registerServiceWorker';
 import { AppRoot } from './AppRoot';
-import './appShell.css';
+import './appStyles';
 
 export function mountApp(doc: Document = document): void {
   const container = doc.getElementById('root');
