@@ -68,6 +68,23 @@ describe('lazily loaded Firebase ports', () => {
     expect(onError).toHaveBeenCalledWith(failure);
   });
 
+  it('with Authentication loaded on its own, signs in and listens without loading the rest', async () => {
+    const fake = deferredLoad();
+    const auth = new MemoryAuth();
+    let authLoaded: MemoryAuth | null = null;
+    const loadAuth = vi.fn(async () => (authLoaded = auth));
+    const lazy = createLazyFirebaseServices({ current: () => null, load: fake.load, auth: { current: () => authLoaded, load: loadAuth } });
+    const seen: unknown[] = [];
+    lazy.auth.onAuthStateChanged((user) => seen.push(user?.uid ?? null), () => seen.push('error'));
+    expect(lazy.auth.currentUser()).toBeNull();
+    await lazy.auth.createUserWithEmailAndPassword('a@example.com', 'secret-password');
+    expect(lazy.auth.currentUser()?.email).toBe('a@example.com');
+    expect(seen).toEqual([null, lazy.auth.currentUser()?.uid]);
+    expect(fake.load).not.toHaveBeenCalled();
+    void lazy.documents.getDocument(['users', 'u1']);
+    expect(fake.load).toHaveBeenCalledTimes(1);
+  });
+
   it('marks server time with the shared marker before anything has loaded', () => {
     expect(deferredLoad().lazy.documents.serverTimestamp()).toBe(SERVER_TIMESTAMP);
   });

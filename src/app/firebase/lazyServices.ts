@@ -1,5 +1,6 @@
-// Ports that load the Firebase SDK on their first call. Listeners subscribe
-// once the SDK is there; removing one before that means it never subscribes.
+// Ports that load the Firebase SDK on their first call, Authentication on its
+// own where it can. Listeners subscribe once the SDK is there; removing one
+// before that means it never subscribes.
 import { SERVER_TIMESTAMP, type AuthPort, type CallablePort, type DocumentsPort, type Unsubscribe } from './ports';
 import type { FirebaseServices } from './sdk';
 
@@ -7,18 +8,19 @@ export interface LazyFirebaseSource {
   /** The instances when they exist already. */
   current(): FirebaseServices | null;
   load(): Promise<FirebaseServices>;
+  /** Authentication loaded on its own, lighter than the whole SDK; from load() when absent. */
+  auth?: {
+    current(): AuthPort | null;
+    load(): Promise<AuthPort>;
+  };
 }
 
-function deferListener(
-  load: () => Promise<FirebaseServices>,
-  subscribe: (services: FirebaseServices) => Unsubscribe,
-  onError: (error: unknown) => void,
-): Unsubscribe {
+function deferListener<T>(load: () => Promise<T>, subscribe: (loaded: T) => Unsubscribe, onError: (error: unknown) => void): Unsubscribe {
   let removed = false;
   let unsubscribe: Unsubscribe | null = null;
   load().then(
-    (services) => {
-      if (!removed) unsubscribe = subscribe(services);
+    (loaded) => {
+      if (!removed) unsubscribe = subscribe(loaded);
     },
     (error: unknown) => {
       if (!removed) onError(error);
@@ -33,21 +35,21 @@ function deferListener(
 
 export function createLazyFirebaseServices(source: LazyFirebaseSource): FirebaseServices {
   const { load } = source;
+  const loadAuth = source.auth?.load ?? (async () => (await load()).auth);
+  const currentAuth = () => (source.auth ? source.auth.current() : (source.current()?.auth ?? null));
   const auth: AuthPort = {
-    onAuthStateChanged: (onUser, onError) =>
-      deferListener(load, (services) => services.auth.onAuthStateChanged(onUser, onError), onError),
-    currentUser: () => source.current()?.auth.currentUser() ?? null,
-    signInWithEmailAndPassword: async (email, password) => (await load()).auth.signInWithEmailAndPassword(email, password),
-    createUserWithEmailAndPassword: async (email, password) =>
-      (await load()).auth.createUserWithEmailAndPassword(email, password),
-    updateDisplayName: async (user, displayName) => (await load()).auth.updateDisplayName(user, displayName),
-    sendEmailVerification: async (user) => (await load()).auth.sendEmailVerification(user),
-    sendPasswordResetEmail: async (email) => (await load()).auth.sendPasswordResetEmail(email),
-    reloadUser: async (user) => (await load()).auth.reloadUser(user),
-    getIdToken: async (user, forceRefresh) => (await load()).auth.getIdToken(user, forceRefresh),
-    signInWithGooglePopup: async () => (await load()).auth.signInWithGooglePopup(),
-    signInWithGoogleIdToken: async (idToken) => (await load()).auth.signInWithGoogleIdToken(idToken),
-    signOut: async () => (await load()).auth.signOut(),
+    onAuthStateChanged: (onUser, onError) => deferListener(loadAuth, (port) => port.onAuthStateChanged(onUser, onError), onError),
+    currentUser: () => currentAuth()?.currentUser() ?? null,
+    signInWithEmailAndPassword: async (email, password) => (await loadAuth()).signInWithEmailAndPassword(email, password),
+    createUserWithEmailAndPassword: async (email, password) => (await loadAuth()).createUserWithEmailAndPassword(email, password),
+    updateDisplayName: async (user, displayName) => (await loadAuth()).updateDisplayName(user, displayName),
+    sendEmailVerification: async (user) => (await loadAuth()).sendEmailVerification(user),
+    sendPasswordResetEmail: async (email) => (await loadAuth()).sendPasswordResetEmail(email),
+    reloadUser: async (user) => (await loadAuth()).reloadUser(user),
+    getIdToken: async (user, forceRefresh) => (await loadAuth()).getIdToken(user, forceRefresh),
+    signInWithGooglePopup: async () => (await loadAuth()).signInWithGooglePopup(),
+    signInWithGoogleIdToken: async (idToken) => (await loadAuth()).signInWithGoogleIdToken(idToken),
+    signOut: async () => (await loadAuth()).signOut(),
   };
   const documents: DocumentsPort = {
     getCollection: async (path) => (await load()).documents.getCollection(path),

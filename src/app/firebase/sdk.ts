@@ -1,31 +1,9 @@
 // The one module that talks to the Firebase SDK: it creates the app and its
 // Authentication, Firestore and Functions instances and wraps them in the
-// ports of ports.ts.
-import { deleteApp, getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  browserPopupRedirectResolver,
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  getIdToken,
-  GoogleAuthProvider,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  inMemoryPersistence,
-  onAuthStateChanged,
-  reload,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signInWithPopup,
-  signOut,
-  updateProfile,
-  type Auth,
-  type Persistence,
-  type User,
-} from 'firebase/auth';
+// ports of ports.ts. Authentication alone lives in sdkAuth.ts, which loads
+// without Firestore for the first screen.
+import { deleteApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator } from 'firebase/auth';
 import {
   collection,
   connectFirestoreEmulator,
@@ -46,18 +24,20 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { getFunctions, httpsCallable, type Functions } from 'firebase/functions';
-import { missingFirebaseSettings, missingFirebaseSettingsMessage, type FirebaseWebConfig } from './config';
+import type { FirebaseWebConfig } from './config';
 import {
   assertPath,
   SERVER_TIMESTAMP,
   type AuthPort,
-  type AuthUser,
   type CallablePort,
   type CollectionSnapshot,
   type DocumentData,
   type DocumentSnapshot,
   type DocumentsPort,
 } from './ports';
+import { createAuthPort, defaultFirebaseApp, hasCode, initializeFirebaseAuth } from './sdkAuth';
+
+export { createAuthPort, orderPersistenceKinds } from './sdkAuth';
 
 export const CLOUD_FUNCTIONS_REGION = 'us-central1';
 export const DELETE_ACCOUNT_FUNCTION = 'deleteAccount';
@@ -82,34 +62,6 @@ export interface CreatedFirebaseServices extends FirebaseServices {
   shutdown(): Promise<void>;
 }
 
-/**
- * Phones keep the first kind first; elsewhere the first two trade places.
- * The last one is the last resort everywhere.
- */
-export function orderPersistenceKinds<T>(platform: string, kinds: readonly [T, T, T]): T[] {
-  const [first, second, third] = kinds;
-  return platform === 'ios' || platform === 'android' ? [first, second, third] : [second, first, third];
-}
-
-function hasCode(error: unknown, code: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
-}
-
-function initializeFirebaseAuth(app: FirebaseApp, platform: string): Auth {
-  // Both local kinds survive a restart; in-memory is the last resort.
-  const persistence = orderPersistenceKinds<Persistence>(platform, [
-    indexedDBLocalPersistence,
-    browserLocalPersistence,
-    inMemoryPersistence,
-  ]);
-  try {
-    return initializeAuth(app, { persistence });
-  } catch (error) {
-    if (hasCode(error, 'auth/already-initialized')) return getAuth(app);
-    throw error;
-  }
-}
-
 function initializeDocuments(app: FirebaseApp): Firestore {
   try {
     // Fields without a value are left out instead of failing the write.
@@ -123,10 +75,7 @@ function initializeDocuments(app: FirebaseApp): Firestore {
 
 /** Creates, in this order, the app, Authentication, Firestore, Functions and the deleteAccount callable. */
 export function createFirebaseServices(config: FirebaseWebConfig, options: FirebaseSdkOptions): CreatedFirebaseServices {
-  const missing = missingFirebaseSettings(config);
-  if (missing.length > 0) throw new Error(missingFirebaseSettingsMessage(missing));
-  // Only the default app is ours to reuse; a page may also hold named apps.
-  const firebaseApp = getApps().some((app) => app.name === '[DEFAULT]') ? getApp() : initializeApp(config);
+  const firebaseApp = defaultFirebaseApp(config);
   const firebaseAuth = initializeFirebaseAuth(firebaseApp, options.platform);
   if (options.authEmulatorUrl) connectAuthEmulator(firebaseAuth, options.authEmulatorUrl, { disableWarnings: true });
   const firestoreDb = initializeDocuments(firebaseApp);
@@ -140,82 +89,6 @@ export function createFirebaseServices(config: FirebaseWebConfig, options: Fireb
     documents: createDocumentsPort(firestoreDb),
     functions: deleteAccountFunction,
     shutdown: () => deleteApp(firebaseApp),
-  };
-}
-
-// ---------------------------------------------------------------------------
-// Authentication
-
-class SdkAuthUser implements AuthUser {
-  constructor(readonly sdkUser: User) {}
-  get uid(): string {
-    return this.sdkUser.uid;
-  }
-  get displayName(): string | null {
-    return this.sdkUser.displayName;
-  }
-  get email(): string | null {
-    return this.sdkUser.email;
-  }
-  get emailVerified(): boolean {
-    return this.sdkUser.emailVerified;
-  }
-}
-
-export function createAuthPort(auth: Auth): AuthPort {
-  // One wrapper per SDK user, so the same user keeps the same identity.
-  const wrappers = new WeakMap<User, SdkAuthUser>();
-  const wrap = (user: User): SdkAuthUser => {
-    let wrapper = wrappers.get(user);
-    if (!wrapper) {
-      wrapper = new SdkAuthUser(user);
-      wrappers.set(user, wrapper);
-    }
-    return wrapper;
-  };
-  const unwrap = (user: AuthUser): User => {
-    if (user instanceof SdkAuthUser) return user.sdkUser;
-    throw new Error('Not a user of this Authentication instance.');
-  };
-  return {
-    onAuthStateChanged(onUser, onError) {
-      return onAuthStateChanged(auth, (user) => onUser(user ? wrap(user) : null), onError);
-    },
-    currentUser() {
-      return auth.currentUser ? wrap(auth.currentUser) : null;
-    },
-    async signInWithEmailAndPassword(email, password) {
-      return wrap((await signInWithEmailAndPassword(auth, email, password)).user);
-    },
-    async createUserWithEmailAndPassword(email, password) {
-      return wrap((await createUserWithEmailAndPassword(auth, email, password)).user);
-    },
-    async updateDisplayName(user, displayName) {
-      await updateProfile(unwrap(user), { displayName });
-    },
-    async sendEmailVerification(user) {
-      await sendEmailVerification(unwrap(user));
-    },
-    async sendPasswordResetEmail(email) {
-      await sendPasswordResetEmail(auth, email);
-    },
-    async reloadUser(user) {
-      await reload(unwrap(user));
-    },
-    async getIdToken(user, forceRefresh) {
-      return getIdToken(unwrap(user), forceRefresh);
-    },
-    async signInWithGooglePopup() {
-      // The popup resolver is passed here rather than at set-up, so pages
-      // that never open the popup never load its frame.
-      return wrap((await signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver)).user);
-    },
-    async signInWithGoogleIdToken(idToken) {
-      return wrap((await signInWithCredential(auth, GoogleAuthProvider.credential(idToken))).user);
-    },
-    async signOut() {
-      await signOut(auth);
-    },
   };
 }
 

@@ -12,13 +12,38 @@ export { FIREBASE_CONFIG, FIREBASE_PROJECT_ID } from './config';
 
 let current: FirebaseServices | null = null;
 let loading: Promise<FirebaseServices> | null = null;
+let currentAuth: AuthPort | null = null;
+let loadingAuth: Promise<AuthPort> | null = null;
 
-/** Loads the SDK and creates the instances once; a failed load is tried again at the next use. */
+const sdkOptions = () => ({ platform: Capacitor.getPlatform() });
+
+/**
+ * Loads Authentication alone, without Firestore: the first screen waits for it.
+ * A failed load is tried again at the next use.
+ */
+export function loadFirebaseAuth(): Promise<AuthPort> {
+  if (current) return Promise.resolve(current.auth);
+  if (currentAuth) return Promise.resolve(currentAuth);
+  loadingAuth ??= import('./sdkAuth')
+    .then(({ createFirebaseAuth }) => {
+      currentAuth ??= createFirebaseAuth(FIREBASE_CONFIG, sdkOptions());
+      return currentAuth;
+    })
+    .finally(() => {
+      loadingAuth = null;
+    });
+  return loadingAuth;
+}
+
+/**
+ * Loads the SDK and creates the instances once, keeping the Authentication
+ * port already in use; a failed load is tried again at the next use.
+ */
 export function loadFirebaseServices(): Promise<FirebaseServices> {
   if (current) return Promise.resolve(current);
-  loading ??= import('./sdk')
-    .then(({ createFirebaseServices }) => {
-      current ??= createFirebaseServices(FIREBASE_CONFIG, { platform: Capacitor.getPlatform() });
+  loading ??= Promise.all([loadFirebaseAuth(), import('./sdk')])
+    .then(([auth, { createFirebaseServices }]) => {
+      current ??= { ...createFirebaseServices(FIREBASE_CONFIG, sdkOptions()), auth };
       return current;
     })
     .finally(() => {
@@ -27,7 +52,11 @@ export function loadFirebaseServices(): Promise<FirebaseServices> {
   return loading;
 }
 
-const lazy = createLazyFirebaseServices({ current: () => current, load: loadFirebaseServices });
+const lazy = createLazyFirebaseServices({
+  current: () => current,
+  load: loadFirebaseServices,
+  auth: { current: () => current?.auth ?? currentAuth, load: loadFirebaseAuth },
+});
 
 /** The installed instances, or ones that load the SDK when first called. */
 export function getFirebaseServices(): FirebaseServices {

@@ -233,8 +233,12 @@ function AppScreens() {
     return () => document.removeEventListener('pointerdown', onPointerDown);
   }, []);
 
-  // The screens after the first load while the first one shows.
-  useEffect(preloadStartScreens, []);
+  // The screens after the first load while the first one shows, once the account
+  // is known: until then the sign-in form waits for Firebase, which goes first.
+  const accountKnown = account.status !== 'loading';
+  useEffect(() => {
+    if (accountKnown) preloadStartScreens();
+  }, [accountKnown]);
   const shellShown = selectGate(gateInputs) === null;
   useEffect(() => {
     if (shellShown) preloadShellScreens();

@@ -1,6 +1,7 @@
 // Starts the control page: the app root on the element `root`, then the offline shell.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadFirebaseAuth } from '../firebase/services';
 import { registerServiceWorker } from '../serviceWorker/registerServiceWorker';
 import { AppRoot } from './AppRoot';
 import './appStyles';
@@ -8,6 +9,8 @@ import './appStyles';
 export function mountApp(doc: Document = document): void {
   const container = doc.getElementById('root');
   if (!container) throw new Error('The page has no root element.');
+  // The first screen waits for Firebase to tell whether a session is kept: it starts loading before the first render.
+  loadFirebaseAuth().catch(() => undefined);
   createRoot(container).render(
     <StrictMode>
       <AppRoot />
