@@ -53,17 +53,29 @@ describe('firstScreenBudgetPlugin in a build', () => {
     await rm(workDir, { recursive: true, force: true });
   });
 
-  const buildWithin = (limitBytes: number) =>
-    build({
-      configFile: false,
-      root: workDir,
-      logLevel: 'silent',
-      plugins: [firstScreenBudgetPlugin('index', limitBytes)],
-      build: { write: false, rollupOptions: { input: { index: join(workDir, 'index.html') } } },
-    });
+  // As `npm start` and a release build it: NODE_ENV "production", not the test runner's "test".
+  const buildWithin = async (limitBytes: number, nodeEnv = 'production') => {
+    const held = process.env.NODE_ENV;
+    process.env.NODE_ENV = nodeEnv;
+    try {
+      return await build({
+        configFile: false,
+        root: workDir,
+        logLevel: 'silent',
+        plugins: [firstScreenBudgetPlugin('index', limitBytes)],
+        build: { write: false, rollupOptions: { input: { index: join(workDir, 'index.html') } } },
+      });
+    } finally {
+      process.env.NODE_ENV = held;
+    }
+  };
 
   it('passes a page whose entry fits, however large what it loads later', async () => {
     await expect(buildWithin(2_000)).resolves.toBeDefined();
+  });
+
+  it('holds no build for tests to it, whose React is the larger development build', async () => {
+    await expect(buildWithin(100, 'test')).resolves.toBeDefined();
   });
 
   it('fails the build of a page whose entry passes the budget, naming the page and its files', async () => {

@@ -37,14 +37,24 @@ export function measureEntry(bundle: Record<string, BudgetChunk>, entryName: str
   return { files, gzipBytes };
 }
 
+/**
+ * Fails a build whose page `entryName` passes the budget. Only the variant a
+ * coach gets is held to it: a build under the test runner (NODE_ENV "test")
+ * carries React's development build, several times larger.
+ */
 export function firstScreenBudgetPlugin(entryName = 'index', limitBytes = FIRST_SCREEN_BUDGET_BYTES): Plugin {
+  let shipped = true;
   return {
     name: 'quarventis-first-screen-budget',
     apply: 'build',
+    configResolved(resolved) {
+      shipped = resolved.isProduction;
+    },
     // Last, so the chunks are those written: minified, with the empty scripts of style-only chunks gone.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        if (!shipped) return;
         const weight = measureEntry(bundle as unknown as Record<string, BudgetChunk>, entryName);
         if (!weight || weight.gzipBytes <= limitBytes) return;
         const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
