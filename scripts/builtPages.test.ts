@@ -2,7 +2,7 @@
 // build setting, and reads the files that come out: which settings each
 // page's scripts carry and which policy each page declares.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -102,6 +102,15 @@ describe('the built pages', () => {
     const text = scripts.map((file) => readFileSync(join(browserBuild, file), 'utf8')).join('\n');
     const carried = ALL_SETTINGS.filter((name) => text.includes(markerOf(name)));
     expect(carried.filter((name) => !SETTINGS_OF_PAGE[page].includes(name))).toEqual([]);
+  });
+
+  it('links every style sheet from its page: no screen loaded on demand brings rules in after the shell’s', () => {
+    const built = readdirSync(join(browserBuild, 'assets')).filter((name) => name.endsWith('.css'));
+    const linked = readdirSync(browserBuild)
+      .filter((name) => name.endsWith('.html'))
+      .flatMap((page) => [...readFileSync(join(browserBuild, page), 'utf8').matchAll(/href="\.\/assets\/([^"]+\.css)"/g)].map((match) => match[1]));
+    expect(built.length).toBeGreaterThan(0);
+    expect([...new Set(linked)].sort()).toEqual(built.sort());
   });
 
   it('the offline shell worker carries no build setting', () => {
