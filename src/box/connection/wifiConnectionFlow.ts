@@ -12,7 +12,7 @@ import { BOX_SSID, normalizeBoxId, validateBoxPassword } from '../boxChecks';
 import { forgetAccessCode, forgetWifiPassword, loadAccessCode, loadWifiPassword } from '../boxSecrets';
 import type { ConnectionPhase, PairDeviceRequest } from '../controller/types';
 import { getLifecyclePort, type LifecyclePort } from '../secure/lifecycle';
-import { checkBoxHealth, HEALTH_TIMEOUT_MS, type BoxHttpClient } from '../secure/security2';
+import { checkBoxHealth, HEALTH_TIMEOUT_MS, type BoxHttpClient } from '../secure/boxHealth';
 import {
   cancelWifiDiscovery,
   cancelWifiJoin,

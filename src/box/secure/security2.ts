@@ -1,121 +1,44 @@
-// The box's secure session: identity check, SRP-6a login in two handshake
-// steps, then AES-256-GCM for each command line and its reply.
+// The box's secure session: SRP-6a login in two handshake steps, then
+// AES-256-GCM for each command line and its reply. The identity check before
+// it is in boxHealth.ts.
 import { fetchWithTimeout, platformFetch, type FetchLike } from '../../app/platform/http';
-import { BOX_BASE_URL, normalizeBoxId } from '../boxChecks';
-import { BoxReplyTooLargeError, readBoxReplyBytes } from '../boxReply';
+import {
+  isRecord,
+  isSuccess,
+  readJson,
+  readReplyBytes,
+  readSecurityErrorBody,
+  SECURITY_VERSION,
+  trimSlash,
+} from './boxHealth';
 import { bytesToBase64, concatBytes, ownBuffer, utf8Decode, utf8Encode } from './bytes';
 import { Security2Error } from './errors';
 import { bytesField, parseProtobufFields, requireBytesField, varintField, type ProtobufField } from './protobuf';
 import { Srp6aClient, SRP_MODULUS_BYTES, type Srp6aClientOptions } from './srp';
 
 export const AUTH_REQUEST_TIMEOUT_MS = 15_000;
-export const HEALTH_TIMEOUT_MS = 3_000;
-export const HEALTH_PROBE_TIMEOUT_MS = 1_500;
 export const SESSION_HEADER = 'X-Quarventis-Session';
-export const SECURITY_SCHEME = 'esp-protocomm-security2';
-export const SECURITY_VERSION = 2;
 /** The one patch version whose nonce advances per message. */
 export const COUNTER_NONCE_PATCH_VERSION = 1;
+
+export {
+  checkBoxHealth,
+  HEALTH_PROBE_TIMEOUT_MS,
+  HEALTH_TIMEOUT_MS,
+  readSecurityErrorBody,
+  SECURITY_SCHEME,
+  SECURITY_VERSION,
+  type BoxHealth,
+  type BoxHttpClient,
+} from './boxHealth';
 
 const SALT_BYTES = 16;
 const NONCE_BYTES = 12;
 const AES_KEY_BYTES = 32;
 const MAX_COUNTER = 0xffffffff;
 
-const DEFAULT_ERROR_MESSAGE = 'The secure controller request failed.';
 export const INSECURE_FIRMWARE_MESSAGE =
   'The controller firmware must be updated over USB before it can be controlled securely.';
-
-export interface BoxHealth {
-  ok: true;
-  deviceId: string;
-  productNumber: string;
-  ssid: string;
-  authentication: { scheme: string; securityVersion: number; availability?: string };
-  bluetoothProtocol?: number;
-  [extra: string]: unknown;
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isSuccess = (status: number) => status >= 200 && status <= 299;
-
-function trimSlash(baseUrl: string): string {
-  return baseUrl.replace(/\/+$/, '');
-}
-
-/** The reply's bytes; an oversized reply fails the exchange as a transport error. */
-async function readReplyBytes(response: Response): Promise<Uint8Array> {
-  try {
-    return await readBoxReplyBytes(response);
-  } catch (error) {
-    if (error instanceof BoxReplyTooLargeError) throw new Security2Error('transport_error', error.message);
-    throw error;
-  }
-}
-
-async function readJson(response: Response): Promise<unknown> {
-  let text: string;
-  try {
-    text = utf8Decode(await readReplyBytes(response));
-  } catch (error) {
-    if (error instanceof Security2Error) throw error;
-    return undefined;
-  }
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The Security2Error that a failed reply stands for. */
-export async function readSecurityErrorBody(response: Response): Promise<Security2Error> {
-  const body = await readJson(response);
-  const code = isRecord(body) && typeof body.errorCode === 'string' ? body.errorCode : 'transport_error';
-  const message = isRecord(body) && typeof body.message === 'string' ? body.message : DEFAULT_ERROR_MESSAGE;
-  return new Security2Error(code, message);
-}
-
-export interface BoxHttpClient {
-  baseUrl?: string;
-  request?: FetchLike;
-}
-
-/** The box's identity and scheme, read from /health. */
-export async function checkBoxHealth(
-  expectedBoxId?: string,
-  timeoutMs: number = HEALTH_TIMEOUT_MS,
-  client: BoxHttpClient = {},
-): Promise<BoxHealth> {
-  const expected = expectedBoxId === undefined || expectedBoxId === '' ? undefined : normalizeBoxId(expectedBoxId);
-  const url = `${trimSlash(client.baseUrl ?? BOX_BASE_URL)}/health`;
-  const response = await fetchWithTimeout(
-    client.request ?? platformFetch,
-    url,
-    { method: 'GET', cache: 'no-store' },
-    timeoutMs,
-  );
-  if (!isSuccess(response.status)) throw new Error('The pacing box health check failed.');
-  const body = await readJson(response);
-  const auth = isRecord(body) ? body.authentication : undefined;
-  const valid =
-    isRecord(body) &&
-    body.ok === true &&
-    typeof body.deviceId === 'string' &&
-    typeof body.productNumber === 'string' &&
-    body.ssid === 'Quarventis' &&
-    isRecord(auth) &&
-    auth.scheme === SECURITY_SCHEME &&
-    auth.securityVersion === SECURITY_VERSION;
-  if (!valid) throw new Error('The reachable device is not a secure Quarventis pacing box.');
-  const health = body as unknown as BoxHealth;
-  if (expected !== undefined && health.deviceId !== expected) {
-    throw new Security2Error('wrong_box', 'This is not the pacing box selected in the app.');
-  }
-  return health;
-}
 
 function sessionHeaders(sessionId: number): Record<string, string> {
   return { 'Content-Type': 'text/plain; charset=us-ascii', [SESSION_HEADER]: String(sessionId) };

@@ -9,7 +9,7 @@ import {
 } from '../../../plugins/quarventis-wifi/index';
 import { BOX_SSID, requireBoxSsid } from '../boxChecks';
 import { getBridges, type QuarventisWifiBridge, type WifiBridgeDevice } from '../bridges';
-import { checkBoxHealth, HEALTH_PROBE_TIMEOUT_MS, HEALTH_TIMEOUT_MS, type BoxHttpClient } from '../secure/security2';
+import { checkBoxHealth, HEALTH_PROBE_TIMEOUT_MS, HEALTH_TIMEOUT_MS, type BoxHttpClient } from '../secure/boxHealth';
 
 export type WifiJoinPlatform = 'ios' | 'android' | 'macos' | 'manual';
 
