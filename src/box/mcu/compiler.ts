@@ -450,6 +450,14 @@ class Schedule implements LightSink {
     this.addLook(recordLook(LIGHTS_OFF_COLOR, 0, 0));
   }
 
+  private readonly windowTables = new Map<number, WindowTable>();
+
+  windowTable(size: number): WindowTable {
+    let table = this.windowTables.get(size);
+    if (!table) this.windowTables.set(size, (table = windowTable(size, this.lightCount)));
+    return table;
+  }
+
   /** The look of "on" records in a colour, checked the first time the colour is met. */
   lookOf(color: Readonly<RgbwColor>): number {
     let id = this.lookIds.get(color);
@@ -488,7 +496,7 @@ class Schedule implements LightSink {
     const count = this.lightCount;
     for (let k = 0; k < size; k += 1) {
       let light = first + k;
-      if (light >= count) light -= count;
+      while (light >= count) light -= count;
       if (keepFirst >= 0) {
         let along = light - keepFirst;
         if (along < 0) along += count;
@@ -499,6 +507,31 @@ class Schedule implements LightSink {
     if (this.deviceCount === 0) return;
     if (ticks === INVALID_TICKS) throw new Error(INVALID_TIME);
     this.flush(ticks, look);
+  }
+
+  /** Records for the whole window of `table` that starts at light `first`. */
+  window(table: WindowTable, first: number, ticks: number, look: number): void {
+    const devices = table.counts[first];
+    if (devices === 0) return;
+    if (ticks === INVALID_TICKS) throw new Error(INVALID_TIME);
+    for (let index = 0; index < devices; index += 1) {
+      this.addLight(table.devices[first * WINDOW_DEVICE_STRIDE + index], table.bits[first * WINDOW_DEVICE_STRIDE + index]);
+    }
+    this.flush(ticks, look);
+  }
+
+  /** "Off" records for the lights that a window of `table` leaves when it moves from `from` to `to` (or -1, no window). */
+  leave(table: WindowTable, from: number, to: number, ticks: number): void {
+    const size = table.size;
+    const count = this.lightCount;
+    if (to < 0) return this.window(table, from, ticks, OFF_LOOK);
+    if (2 * size > count) return this.arc(from, size, to, size, ticks, OFF_LOOK);
+    // The two windows overlap at one end at most: the lights left are a run at the start or end of the old one.
+    const ahead = to >= from ? to - from : to - from + count;
+    if (ahead < size) return this.arc(from, ahead, -1, 0, ticks, OFF_LOOK);
+    const behind = count - ahead;
+    if (behind < size) return this.arc(from + size - behind, behind, -1, 0, ticks, OFF_LOOK);
+    this.window(table, from, ticks, OFF_LOOK);
   }
 
   private addLight(device: number, bit: number): void {
@@ -543,11 +576,11 @@ class Schedule implements LightSink {
   timeOrder(): Int32Array {
     const n = this.size;
     const ticks = this.ticks;
-    let order = new Int32Array(n);
-    for (let index = 0; index < n; index += 1) order[index] = index;
     const starts: number[] = [0];
     for (let index = 1; index < n; index += 1) if (ticks[index] < ticks[index - 1]) starts.push(index);
     starts.push(n);
+    let order = new Int32Array(n);
+    for (let index = 0; index < n; index += 1) order[index] = index;
     let spare = new Int32Array(n);
     let runs = starts;
     while (runs.length > 2) {
@@ -573,6 +606,7 @@ class Schedule implements LightSink {
     }
     return order;
   }
+
 }
 
 function recordLook(color: Readonly<RgbwColor>, brightness: number, switchState: 0 | 1): McuRecordLook {
@@ -585,6 +619,40 @@ function recordLook(color: Readonly<RgbwColor>, brightness: number, switchState:
     switchState,
     reserve: 0,
   };
+}
+
+const WINDOW_DEVICE_STRIDE = MAX_DEVICE_ADDRESS;
+
+/** For each first light of a window of `size` lights: its devices in order of first occurrence, each with its bits. */
+interface WindowTable {
+  size: number;
+  counts: Uint8Array;
+  devices: Uint8Array;
+  bits: Int32Array;
+}
+
+function windowTable(size: number, lightCount: number): WindowTable {
+  const table: WindowTable = {
+    size,
+    counts: new Uint8Array(lightCount),
+    devices: new Uint8Array(lightCount * WINDOW_DEVICE_STRIDE),
+    bits: new Int32Array(lightCount * WINDOW_DEVICE_STRIDE),
+  };
+  for (let first = 0; first < lightCount; first += 1) {
+    const base = first * WINDOW_DEVICE_STRIDE;
+    for (let k = 0; k < size; k += 1) {
+      const light = (first + k) % lightCount;
+      const device = DEVICE_OF_LIGHT[light];
+      let index = 0;
+      while (index < table.counts[first] && table.devices[base + index] !== device) index += 1;
+      if (index === table.counts[first]) {
+        table.devices[base + index] = device;
+        table.counts[first] += 1;
+      }
+      table.bits[base + index] |= BIT_OF_LIGHT[light];
+    }
+  }
+  return table;
 }
 
 /** What one pace's walk needs: its window round each light, its clock and colours. */
@@ -629,19 +697,20 @@ function scheduleWalk(schedule: Schedule, walk: WindowWalk): void {
   const tail = style ? style.tailLightCount : size;
   const lookA = schedule.lookOf(style ? style.tailColor : walk.color);
   const lookB = style ? schedule.lookOf(style.headColor) : OFF_LOOK;
+  const tails = schedule.windowTable(tail);
+  const heads = schedule.windowTable(size - tail);
   const change = (from: number, to: number, t: number) => {
     const ticks = tickOf(t);
     // The tail, or the whole plain window, on the current plane.
-    if (from >= 0) schedule.arc(from, tail, to, tail, ticks, OFF_LOOK);
-    if (to >= 0) schedule.arc(to, tail, -1, 0, ticks, lookA);
+    if (from >= 0) schedule.leave(tails, from, to, ticks);
+    if (to >= 0) schedule.window(tails, to, ticks, lookA);
     if (!style) return;
     const plane = schedule.plane;
     schedule.plane = plane + 1;
-    const head = size - tail;
     const fromHead = from >= 0 ? (from + tail) % count : -1;
     const toHead = to >= 0 ? (to + tail) % count : -1;
-    if (fromHead >= 0) schedule.arc(fromHead, head, toHead, head, ticks, OFF_LOOK);
-    if (toHead >= 0) schedule.arc(toHead, head, -1, 0, ticks, lookB);
+    if (fromHead >= 0) schedule.leave(heads, fromHead, toHead, ticks);
+    if (toHead >= 0) schedule.window(heads, toHead, ticks, lookB);
     schedule.plane = plane;
   };
   const { crossings, times, behind } = walk;
@@ -903,8 +972,9 @@ function buildChunkPackets(
   severalChunks: boolean,
   programCounts: Record<number, number>,
   slab: FrameSlab,
-): { loadPackets: McuPacket[]; playPackets: McuPacket[]; frameCountsByDevice: Record<number, number> } {
+): { loadPackets: McuPacket[]; playPackets: McuPacket[]; frameCountsByDevice: Record<number, number>; retainedBytes: number } {
   const frameCountsByDevice: Record<number, number> = {};
+  let retainedBytes = RETAINED_BYTES_PER_CHUNK;
   const loadPackets: McuPacket[] = [];
   const groupIds: number[] = [];
   const loadLabel = `load pace chunk ${chunkNumber} frames for device `;
@@ -924,6 +994,7 @@ function buildChunkPackets(
     if (previous && replyOrder(previous, packet) > 0) inOrder = false;
     loadPackets.push(packet);
     groupIds.push(groupId);
+    retainedBytes += frame.length;
   }
   // Devices that answer go last; stable, so one device's planes keep their order.
   const order = loadPackets.map((_, index) => index);
@@ -950,7 +1021,8 @@ function buildChunkPackets(
       expectsReply: false,
     }));
   }
-  return { loadPackets: loads, playPackets, frameCountsByDevice };
+  retainedBytes += playPackets.length * LED_PLAY_FRAME_BYTES;
+  return { loadPackets: loads, playPackets, frameCountsByDevice, retainedBytes };
 }
 
 export function estimateRetainedBytes(program: Pick<McuProgram, 'chunks'>): number {
@@ -1079,9 +1151,12 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
 
   const connectedDevices = Math.ceil(connected / LEDS_PER_DEVICE);
   const frameCountsByDevice: Record<number, number> = {};
+  // estimateRetainedBytes of the chunks, summed while their frames are at hand.
+  let estimatedRetainedBytes = 0;
   const chunks: McuChunk[] = rawChunks.map((raw, index) => {
     const planeGroups = assignment.groups[index];
     const packets = buildChunkPackets(raw, index + 1, planeGroups, connectedDevices, severalChunks, frameCountsByDevice, slab);
+    estimatedRetainedBytes += packets.retainedBytes;
     const chunk: McuChunk = {
       groupId: planeGroups[0],
       frameDataIndex: DEFAULT_FRAME_DATA_INDEX,
@@ -1107,6 +1182,6 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
     frameCountsByDevice,
     usedGroupIds: assignment.usedGroupIds,
     peakFrameGroupCount: assignment.peak,
-    estimatedRetainedBytes: estimateRetainedBytes({ chunks }),
+    estimatedRetainedBytes,
   };
 }

@@ -73,10 +73,21 @@ const CRC16_MODBUS_TABLE = Uint16Array.from({ length: 256 }, (_, byte) => {
   return crc;
 });
 
-/** CRC-16/MODBUS of the first `end` bytes. */
+/** The step of a byte followed by a zero byte, so the CRC can take two bytes at a time. */
+const CRC16_MODBUS_PAIR_TABLE = Uint16Array.from(
+  CRC16_MODBUS_TABLE,
+  (crc) => (crc >>> 8) ^ CRC16_MODBUS_TABLE[crc & 0xff],
+);
+
+/** CRC-16/MODBUS of the first `end` bytes, two bytes a step (the same result as one at a time). */
 function crc16ModbusOf(bytes: Uint8Array, end: number): number {
   let crc = 0xffff;
-  for (let index = 0; index < end; index += 1) crc = (crc >>> 8) ^ CRC16_MODBUS_TABLE[(crc ^ bytes[index]) & 0xff];
+  let index = 0;
+  for (; index + 1 < end; index += 2) {
+    crc ^= bytes[index] | (bytes[index + 1] << 8);
+    crc = CRC16_MODBUS_PAIR_TABLE[crc & 0xff] ^ CRC16_MODBUS_TABLE[crc >>> 8];
+  }
+  if (index < end) crc = (crc >>> 8) ^ CRC16_MODBUS_TABLE[(crc ^ bytes[index]) & 0xff];
   return crc;
 }
 
