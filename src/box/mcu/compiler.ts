@@ -80,6 +80,7 @@ export class McuFrameGroupCapacityError extends Error {
 export interface McuPacket {
   label: string;
   devAddr: number;
+  /** A compiled program's frames are views into a few shared buffers: copy one before transferring its buffer. */
   bytes: Uint8Array;
   expectsReply: boolean;
 }
@@ -418,6 +419,7 @@ const INVALID_TIME = 'Scheduled MCU time must be zero or greater.';
 function tickOf(t: number): number {
   return Number.isFinite(t) && t >= 0 ? Math.round(t * 100) : INVALID_TICKS;
 }
+
 const INITIAL_RECORD_ROOM = 4096;
 
 /**
@@ -442,6 +444,7 @@ class Schedule implements LightSink {
   private readonly deviceBits = new Int32Array(MAX_DEVICE_ADDRESS + 1);
   private readonly deviceOrder = new Int32Array(MAX_DEVICE_ADDRESS);
   private deviceCount = 0;
+  private readonly windowTables = new Map<number, WindowTable>();
 
   constructor(
     private readonly brightness: number,
@@ -449,8 +452,6 @@ class Schedule implements LightSink {
   ) {
     this.addLook(recordLook(LIGHTS_OFF_COLOR, 0, 0));
   }
-
-  private readonly windowTables = new Map<number, WindowTable>();
 
   windowTable(size: number): WindowTable {
     let table = this.windowTables.get(size);
@@ -606,7 +607,6 @@ class Schedule implements LightSink {
     }
     return order;
   }
-
 }
 
 function recordLook(color: Readonly<RgbwColor>, brightness: number, switchState: 0 | 1): McuRecordLook {

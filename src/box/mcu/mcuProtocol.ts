@@ -1,6 +1,8 @@
 // Byte frames read by the light devices' microcontrollers. The layout is fixed
 // by their firmware, so every builder checks each field before writing and
-// either returns the whole frame or throws without producing anything.
+// either returns the whole frame or throws without producing anything. A
+// program of thousands of records checks its looks once and writes each
+// record unchecked (writeLedRecord), then seals every load frame.
 //
 // Frame: AA 55, devAddr, cmdCode, payload length (LE u16), payload, CRC-16/MODBUS
 // over everything before it (LE). All multi-byte fields are little-endian.
