@@ -421,6 +421,30 @@ function tickOf(t: number): number {
 }
 
 const INITIAL_RECORD_ROOM = 4096;
+/** Compiles run one at a time, so one set of working columns can serve them all, up to this many records. */
+const KEPT_RECORD_ROOM = 1 << 18;
+
+interface Columns {
+  keys: Uint16Array;
+  ticks: Float64Array;
+  bits: Int32Array;
+  looks: Uint8Array;
+  order: Int32Array;
+  spare: Int32Array;
+}
+
+let keptColumns: Columns | undefined;
+
+function columns(room: number): Columns {
+  return {
+    keys: new Uint16Array(room),
+    ticks: new Float64Array(room),
+    bits: new Int32Array(room),
+    looks: new Uint8Array(room),
+    order: new Int32Array(room),
+    spare: new Int32Array(room),
+  };
+}
 
 /**
  * The scheduled records, column by column in production order (a record's
@@ -432,10 +456,11 @@ class Schedule implements LightSink {
   plane = 0;
   highestPlane = 0;
   size = 0;
-  keys = new Uint16Array(INITIAL_RECORD_ROOM);
-  ticks = new Float64Array(INITIAL_RECORD_ROOM);
-  bits = new Int32Array(INITIAL_RECORD_ROOM);
-  looks = new Uint8Array(INITIAL_RECORD_ROOM);
+  private columns = keptColumns ?? columns(INITIAL_RECORD_ROOM);
+  keys = this.columns.keys;
+  ticks = this.columns.ticks;
+  bits = this.columns.bits;
+  looks = this.columns.looks;
   /** Per look, its packed colour and rest words. */
   readonly lookColours: number[] = [];
   readonly lookRests: number[] = [];
@@ -558,19 +583,23 @@ class Schedule implements LightSink {
   }
 
   private grow(needed: number): void {
-    const room = Math.max(needed, this.keys.length * 2);
-    const widen = <T extends Uint16Array | Float64Array | Int32Array | Uint8Array>(old: T, next: T): T => {
-      next.set(old as never);
-      return next;
-    };
-    this.keys = widen(this.keys, new Uint16Array(room));
-    this.ticks = widen(this.ticks, new Float64Array(room));
-    this.bits = widen(this.bits, new Int32Array(room));
-    this.looks = widen(this.looks, new Uint8Array(room));
+    const next = columns(Math.max(needed, this.keys.length * 2));
+    next.keys.set(this.keys);
+    next.ticks.set(this.ticks);
+    next.bits.set(this.bits);
+    next.looks.set(this.looks);
+    this.columns = next;
+    ({ keys: this.keys, ticks: this.ticks, bits: this.bits, looks: this.looks } = next);
+  }
+
+  /** Lends the columns to the next compile, when they are not too large to keep. */
+  release(): void {
+    keptColumns = this.keys.length <= KEPT_RECORD_ROOM ? this.columns : undefined;
   }
 
   /**
-   * Record indices by time, equal times in production order. Each pace
+   * Record indices by time, equal times in production order (the first
+   * `size` entries of the array). Each pace
    * produces its records in time order, so a natural merge sort only merges
    * a few runs.
    */
@@ -580,9 +609,9 @@ class Schedule implements LightSink {
     const starts: number[] = [0];
     for (let index = 1; index < n; index += 1) if (ticks[index] < ticks[index - 1]) starts.push(index);
     starts.push(n);
-    let order = new Int32Array(n);
+    let order = this.columns.order;
     for (let index = 0; index < n; index += 1) order[index] = index;
-    let spare = new Int32Array(n);
+    let spare = this.columns.spare;
     let runs = starts;
     while (runs.length > 2) {
       const merged: number[] = [];
@@ -767,7 +796,7 @@ const STAGED_BYTES_PER_KEY = RECORDS_PER_FRAME * RECORD_BYTES;
 function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): Chunking {
   const order = schedule.timeOrder();
   const { keys, ticks: times, bits, looks, lookColours, lookRests } = schedule;
-  const n = order.length;
+  const n = schedule.size;
   const chunks: RawChunk[] = [];
   // Per device key: records and delay sums in the open chunk, records and gap in the current slot.
   const chunkCounts = new Int32Array(highestKey + 1);
@@ -1134,6 +1163,7 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   const durationSeconds = offset + longest;
   const slab = new FrameSlab();
   const { chunks: rawChunks, unwritableDelay } = buildChunks(schedule, MAX_DEVICE_ADDRESS + PLANE_KEY_STRIDE * schedule.highestPlane, slab);
+  schedule.release();
   const durationTicks = Math.round(durationSeconds * 100);
   const severalChunks = rawChunks.length > 1;
   const playDelaySeconds = severalChunks ? PLAY_DELAY_SECONDS : 0;
