@@ -811,7 +811,8 @@ function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): C
   let openOffset = 0;
   let openRecords = 0;
 
-  const close = () => {
+  // Not a closure over the loop's counters, so they stay plain locals.
+  const close = (offsetTicks: number) => {
     const frames: RawChunk['frames'] = [];
     for (let key = 0; key <= highestKey; key += 1) {
       const count = chunkCounts[key];
@@ -821,10 +822,9 @@ function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): C
       frame.set(staged.subarray(from, from + count * RECORD_BYTES), FIRST_RECORD_OFFSET);
       frames.push({ key, count, frame });
     }
-    chunks.push({ offsetTicks: openOffset, frames });
+    chunks.push({ offsetTicks, frames });
     chunkCounts.fill(0);
     delaySums.fill(0);
-    openRecords = 0;
   };
 
   for (let first = 0; first < n; ) {
@@ -846,8 +846,9 @@ function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): C
       overflows = chunkCounts[slotKeys[k]] + slotCounts[slotKeys[k]] > RECORDS_PER_FRAME;
     }
     if (openRecords > 0 && (overflows || ticks - openOffset > MAX_DELAY_TICKS)) {
-      close();
+      close(openOffset);
       openOffset = slotStart;
+      openRecords = 0;
     }
     for (let k = 0; k < slotKeyCount; k += 1) {
       const key = slotKeys[k];
@@ -873,7 +874,7 @@ function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): C
     for (let k = 0; k < slotKeyCount; k += 1) slotCounts[slotKeys[k]] = 0;
     first = end;
   }
-  if (openRecords > 0) close();
+  if (openRecords > 0) close(openOffset);
   return { chunks, unwritableDelay };
 }
 
