@@ -469,7 +469,6 @@ class Schedule implements LightSink {
   private readonly deviceBits = new Int32Array(MAX_DEVICE_ADDRESS + 1);
   private readonly deviceOrder = new Int32Array(MAX_DEVICE_ADDRESS);
   private deviceCount = 0;
-  private readonly windowTables = new Map<number, WindowTable>();
 
   constructor(
     private readonly brightness: number,
@@ -479,8 +478,12 @@ class Schedule implements LightSink {
   }
 
   windowTable(size: number): WindowTable {
-    let table = this.windowTables.get(size);
-    if (!table) this.windowTables.set(size, (table = windowTable(size, this.lightCount)));
+    const key = size * (MAX_DIRECT_LIGHTS + 1) + this.lightCount;
+    let table = WINDOW_TABLES.get(key);
+    if (!table) {
+      if (WINDOW_TABLES.size >= WINDOW_TABLE_LIMIT) WINDOW_TABLES.clear();
+      WINDOW_TABLES.set(key, (table = windowTable(size, this.lightCount)));
+    }
     return table;
   }
 
@@ -651,6 +654,9 @@ function recordLook(color: Readonly<RgbwColor>, brightness: number, switchState:
 }
 
 const WINDOW_DEVICE_STRIDE = MAX_DEVICE_ADDRESS;
+/** Tables by window size and light count; a few geometries serve every compile. */
+const WINDOW_TABLES = new Map<number, WindowTable>();
+const WINDOW_TABLE_LIMIT = 32;
 
 /** For each first light of a window of `size` lights: its devices in order of first occurrence, each with its bits. */
 interface WindowTable {
