@@ -422,7 +422,7 @@ function tickOf(t: number): number {
 
 const INITIAL_RECORD_ROOM = 4096;
 /** Compiles run one at a time, so one set of working columns can serve them all, up to this many records. */
-const KEPT_RECORD_ROOM = 1 << 18;
+const KEPT_RECORD_ROOM = 1 << 17;
 
 interface Columns {
   keys: Uint16Array;
@@ -778,10 +778,16 @@ const SLAB_BYTES = 1 << 16;
 class FrameSlab {
   private slab = new Uint8Array(0);
   private used = 0;
+  private readonly slabBytes: number;
+
+  /** A small program takes a buffer of about its own size, not a whole slab. */
+  constructor(expectedBytes: number) {
+    this.slabBytes = Math.min(SLAB_BYTES, Math.max(1024, Math.ceil(expectedBytes)));
+  }
 
   take(length: number): Uint8Array {
     if (this.used + length > this.slab.length) {
-      this.slab = new Uint8Array(Math.max(SLAB_BYTES, length));
+      this.slab = new Uint8Array(Math.max(this.slabBytes, length));
       this.used = 0;
     }
     const frame = this.slab.subarray(this.used, this.used + length);
@@ -1168,7 +1174,8 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   if (schedule.size === 0) throw new Error('MCU program did not produce any LED frames.');
 
   const durationSeconds = offset + longest;
-  const slab = new FrameSlab();
+  // Each record's 13 bytes and its share of its frame's header and play frame.
+  const slab = new FrameSlab(schedule.size * 16 + 256);
   const { chunks: rawChunks, unwritableDelay } = buildChunks(schedule, MAX_DEVICE_ADDRESS + PLANE_KEY_STRIDE * schedule.highestPlane, slab);
   schedule.release();
   const durationTicks = Math.round(durationSeconds * 100);
