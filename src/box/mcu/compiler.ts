@@ -56,10 +56,16 @@ export const FALLBACK_TERTIARY_COLOR: Readonly<PaceColor> = DEFAULT_PACE_COLORS.
 export const FALLBACK_QUATERNARY_COLOR: Readonly<PaceColor> = DEFAULT_PACE_COLORS.quaternary;
 export const FALLBACK_QUINARY_COLOR: Readonly<PaceColor> = DEFAULT_PACE_COLORS.quinary;
 
-// Local copies of the frame layout for the loops that run once per record.
+// Local bindings of what the loops use once per record or crossing, so that
+// no module loader turns each use into a lookup on the imported module.
 const RECORD_BYTES = LED_FRAME_DATA_BYTES;
 const RECORDS_PER_FRAME = MAX_LED_LOAD_RECORDS;
 const FIRST_RECORD_OFFSET = LED_LOAD_FIRST_RECORD_OFFSET;
+const writeRecord = writeLedRecord;
+const sealLoadFrame = sealLedLoadFrame;
+const writePlayFrame = writeLedPlayFrame;
+const loadFrameLength = ledLoadFrameLength;
+const wrapLight = wrapLightIndex;
 
 /** Play delay of each chunk of a program of several chunks, in ticks. */
 const PLAY_DELAY_TICKS = 5;
@@ -755,7 +761,7 @@ function scheduleWalk(schedule: Schedule, walk: WindowWalk): void {
     const light = crossings[index].lightIndex;
     if (light === lastLight) continue;
     lastLight = light;
-    const next = wrapLightIndex(light - behind, count);
+    const next = wrapLight(light - behind, count);
     change(first, next, times[index]);
     first = next;
   }
@@ -829,7 +835,7 @@ function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): C
     for (let key = 0; key <= highestKey; key += 1) {
       const count = chunkCounts[key];
       if (count === 0) continue;
-      const frame = slab.take(ledLoadFrameLength(count));
+      const frame = slab.take(loadFrameLength(count));
       const from = key * STAGED_BYTES_PER_KEY;
       frame.set(staged.subarray(from, from + count * RECORD_BYTES), FIRST_RECORD_OFFSET);
       frames.push({ key, count, frame });
@@ -879,7 +885,7 @@ function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): C
       if (!Number.isInteger(delay)) unwritableDelay = true;
       delaySums[key] += delay;
       const look = looks[record];
-      writeLedRecord(stagedView, key * STAGED_BYTES_PER_KEY + chunkCounts[key] * RECORD_BYTES, delay, bits[record], lookColours[look], lookRests[look]);
+      writeRecord(stagedView, key * STAGED_BYTES_PER_KEY + chunkCounts[key] * RECORD_BYTES, delay, bits[record], lookColours[look], lookRests[look]);
       chunkCounts[key] += 1;
       openRecords += 1;
     }
@@ -1029,7 +1035,7 @@ function buildChunkPackets(
     const packet: McuPacket = {
       label: loadLabel + devAddr,
       devAddr,
-      bytes: sealLedLoadFrame(frame, devAddr, groupId),
+      bytes: sealLoadFrame(frame, devAddr, groupId),
       expectsReply: devAddr <= connectedDevices,
     };
     const previous = loadPackets[loadPackets.length - 1];
@@ -1051,7 +1057,7 @@ function buildChunkPackets(
       return {
         label: playLabel + devAddr,
         devAddr,
-        bytes: writeLedPlayFrame(slab.take(LED_PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupIds[index], DEFAULT_FRAME_DATA_INDEX),
+        bytes: writePlayFrame(slab.take(LED_PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupIds[index], DEFAULT_FRAME_DATA_INDEX),
         expectsReply,
       };
     });
@@ -1059,7 +1065,7 @@ function buildChunkPackets(
     playPackets = [...new Set(order.map((index) => groupIds[index]))].map((groupId) => ({
       label: `play pace group ${groupId}`,
       devAddr: 0,
-      bytes: writeLedPlayFrame(slab.take(LED_PLAY_FRAME_BYTES), 0, 0, groupId, DEFAULT_FRAME_DATA_INDEX),
+      bytes: writePlayFrame(slab.take(LED_PLAY_FRAME_BYTES), 0, 0, groupId, DEFAULT_FRAME_DATA_INDEX),
       expectsReply: false,
     }));
   }
