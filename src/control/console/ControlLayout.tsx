@@ -3,6 +3,7 @@
 
 import { Children, Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
 import type { MobileTab } from './ControlScreen';
+import './controlLayout.css';
 
 export type ControlPanelName = 'add' | 'track' | 'lights' | 'run' | 'last' | 'queue';
 

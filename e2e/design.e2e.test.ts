@@ -1,0 +1,226 @@
+// The look of every main screen, at a desk and on a phone, in both themes:
+// author styles in force, the theme's background, Control's two columns or one
+// stack, no sideways scrolling, and no serious accessibility fault by axe-core.
+// Each screen is written as a PNG to test-results/screenshots/ for a person to look at.
+import { mkdir, readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DESKTOP_VIEWPORT, enterControlAsGuest, launchChromium, newAppContext, openPage, PHONE_VIEWPORT } from './app';
+
+const SCREENSHOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screenshots');
+const axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+type Theme = 'dark' | 'light';
+type Device = 'desktop' | 'phone';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** WCAG relative luminance of a computed CSS colour. */
+function luminance(cssColor: string): number {
+  const channels = cssColor.match(/[\d.]+/g)?.slice(0, 3).map(Number) ?? [];
+  const [r, g, b] = channels.map((value) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+interface PageLook {
+  background: string;
+  bodyFont: string;
+  buttonFont: string;
+  buttonBackground: string;
+  scrollWidth: number;
+  clientWidth: number;
+}
+
+/** The colour the page shows behind its content: the first opaque background from body up. */
+async function readLook(page: Page): Promise<PageLook> {
+  return page.evaluate(() => {
+    const opaque = (element: Element | null): string => {
+      for (let node = element; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    const button = [...document.querySelectorAll('button')].find((candidate) => candidate.getClientRects().length > 0);
+    const buttonStyle = button ? getComputedStyle(button) : null;
+    return {
+      background: opaque(document.body),
+      bodyFont: getComputedStyle(document.body).fontFamily,
+      buttonFont: buttonStyle?.fontFamily ?? '',
+      buttonBackground: buttonStyle?.backgroundColor ?? '',
+      scrollWidth: document.documentElement.scrollWidth,
+      clientWidth: document.documentElement.clientWidth,
+    };
+  });
+}
+
+async function seriousAxeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  const results = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
+    return axe.run(document, { resultTypes: ['violations'] });
+  });
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.slice(0, 4).map((node) => `${JSON.stringify(node.target)} ${node.failureSummary ?? ''}`).join(' | ')}`);
+}
+
+/** The checks every screen passes, then its screenshot. */
+async function checkScreen(expect: ExpectStatic, page: Page, device: Device, theme: Theme, screen: string): Promise<void> {
+  // Entrance animations and transitions settle before the reading and the picture.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+  await page.screenshot({ path: resolve(SCREENSHOT_DIR, `${screen}-${device}-${theme}.png`), fullPage: true });
+  const look = await readLook(page);
+  const label = `${screen} (${device}, ${theme})`;
+  const lum = luminance(look.background);
+  if (theme === 'dark') expect.soft(lum, `${label} background ${look.background}`).toBeLessThan(0.08);
+  else expect.soft(lum, `${label} background ${look.background}`).toBeGreaterThan(0.8);
+  expect.soft(look.bodyFont, label).toMatch(/system-ui/);
+  expect.soft(look.buttonFont, label).toMatch(/system-ui/);
+  // Chromium's own button face is light grey in both schemes.
+  expect.soft(look.buttonBackground, label).not.toBe('rgb(239, 239, 239)');
+  if (device === 'phone') expect.soft(look.scrollWidth, `${label} scrolls sideways`).toBeLessThanOrEqual(look.clientWidth);
+  expect.soft(await seriousAxeViolations(page), label).toEqual([]);
+}
+
+async function box(page: Page, selector: string) {
+  const found = await page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`${selector} is not shown`);
+  return found;
+}
+
+async function setAppearance(page: Page, theme: Theme, device: Device): Promise<void> {
+  await openSettings(page, device);
+  const lightSwitch = page.getByRole('checkbox', { name: 'Use light theme' });
+  if ((await lightSwitch.isChecked()) !== (theme === 'light')) await lightSwitch.click({ force: true });
+  await page.waitForFunction((wanted) => document.documentElement.dataset.theme === wanted, theme);
+  await closeSettings(page, device);
+}
+
+async function openSettings(page: Page, device: Device): Promise<void> {
+  if (device === 'desktop') await page.getByRole('navigation', { name: 'App areas' }).getByRole('button', { name: 'Settings' }).click();
+  else await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('heading', { name: 'Appearance' }).waitFor();
+}
+
+async function closeSettings(page: Page, device: Device): Promise<void> {
+  if (device === 'desktop') await page.keyboard.press('Escape');
+  else await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('heading', { name: 'Appearance' }).waitFor({ state: 'detached' });
+}
+
+async function navigate(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'App areas' }).getByRole('button', { name, exact: true }).click();
+}
+
+const CASES: { device: Device; theme: Theme }[] = [
+  { device: 'desktop', theme: 'dark' },
+  { device: 'desktop', theme: 'light' },
+  { device: 'phone', theme: 'dark' },
+  { device: 'phone', theme: 'light' },
+];
+
+describe.concurrent('the design of the main screens', () => {
+  for (const { device, theme } of CASES) {
+    it(`holds on the ${device} in the ${theme} theme`, async ({ expect }) => {
+      const context: BrowserContext = await newAppContext(browser, {
+        viewport: device === 'desktop' ? DESKTOP_VIEWPORT : PHONE_VIEWPORT,
+        phonePlatform: device === 'phone' ? 'android' : undefined,
+        colorScheme: theme,
+      });
+      try {
+        const { page, errors } = await openPage(context);
+        await enterControlAsGuest(page, device === 'desktop' ? 'Training' : null);
+        await setAppearance(page, theme, device);
+
+        await checkScreen(expect, page, device, theme, 'control-idle');
+        if (device === 'desktop') {
+          const track = await box(page, '.control-left .track-preview');
+          const queue = await box(page, '.control-right');
+          expect(queue.x, 'queue beside the track').toBeGreaterThanOrEqual(track.x + track.width - 1);
+          expect(queue.y).toBeLessThan(track.y + track.height);
+        } else {
+          const run = await box(page, '.mobile-control-stack .run-panel');
+          const track = await box(page, '.mobile-control-stack .track-preview');
+          expect(track.y, 'track under the run panel').toBeGreaterThanOrEqual(run.y + run.height - 1);
+          expect(track.width).toBeGreaterThan(PHONE_VIEWPORT.width * 0.8);
+        }
+
+        // A pace on the simulated box: the running Control screen.
+        const launcher = page.getByRole('button', { name: /Add Event/ });
+        let added = true;
+        if (device === 'desktop') {
+          await page.getByRole('combobox', { name: 'Distance' }).fill('400');
+          await page.getByLabel('Target time').fill('1:00');
+          await page.getByRole('button', { name: 'Add to queue' }).click();
+        } else if ((await launcher.count()) > 0) {
+          await launcher.click();
+          await page.getByRole('dialog').getByRole('button', { name: 'Add to queue' }).click();
+          await page.getByRole('dialog').waitFor({ state: 'detached' });
+        } else {
+          // The phone adds events only through its quick-add launcher.
+          added = false;
+        }
+        if (added) {
+          await page.getByRole('button', { name: 'Start ready event' }).click();
+          const stop = page.getByRole('button', { name: /^Stop( all)?$/ });
+          await expect.poll(() => stop.isEnabled()).toBe(true);
+          await checkScreen(expect, page, device, theme, 'control-running');
+          await stop.click();
+        }
+
+        if (device === 'phone') {
+          await navigate(page, 'Queue');
+          const queue = await box(page, '.mobile-control-stack');
+          expect(queue.width).toBeGreaterThan(PHONE_VIEWPORT.width * 0.8);
+          await checkScreen(expect, page, device, theme, 'queue');
+          await navigate(page, 'Workouts');
+        } else {
+          await navigate(page, 'Workout Builder');
+        }
+        await page.getByRole('heading', { name: /^Workout/, level: 1 }).waitFor();
+        await checkScreen(expect, page, device, theme, 'workout-builder');
+        await navigate(page, 'Control');
+
+        await openSettings(page, device);
+        await checkScreen(expect, page, device, theme, 'settings');
+        if (device === 'desktop') {
+          await page.getByRole('button', { name: 'Change', exact: true }).click();
+          await page.keyboard.press('Escape');
+          await navigate(page, 'Meet Builder');
+          await page.getByRole('heading', { name: 'Meet Builder', level: 1 }).waitFor();
+          await checkScreen(expect, page, device, theme, 'meet-builder');
+          await openSettings(page, device);
+        }
+        await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+        await page.getByRole('button', { name: 'Continue without logging in' }).waitFor();
+        await checkScreen(expect, page, device, theme, 'sign-in');
+        expect(errors).toEqual([]);
+
+        const builderPage = await openPage(context, 'meetBuilder.html');
+        await builderPage.page.getByRole('navigation', { name: 'App areas' }).waitFor();
+        await checkScreen(expect, builderPage.page, device, theme, 'meet-builder-page');
+        expect(builderPage.errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
