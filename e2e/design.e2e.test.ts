@@ -42,6 +42,8 @@ interface PageLook {
   buttonBackground: string;
   scrollWidth: number;
   clientWidth: number;
+  /** Elements reaching past the right edge, to name in a failure. */
+  overflowing: string[];
 }
 
 /** The colour the page shows behind its content: the first opaque background from body up. */
@@ -63,6 +65,10 @@ async function readLook(page: Page): Promise<PageLook> {
       buttonBackground: buttonStyle?.backgroundColor ?? '',
       scrollWidth: document.documentElement.scrollWidth,
       clientWidth: document.documentElement.clientWidth,
+      overflowing: [...document.body.querySelectorAll('*')]
+        .filter((element) => element.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5)
+        .slice(-5)
+        .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`),
     };
   });
 }
@@ -96,7 +102,7 @@ async function checkScreen(expect: ExpectStatic, page: Page, device: Device, the
   expect.soft(look.buttonFont, label).toMatch(/system-ui/);
   // Chromium's own button face is light grey in both schemes.
   expect.soft(look.buttonBackground, label).not.toBe('rgb(239, 239, 239)');
-  if (device === 'phone') expect.soft(look.scrollWidth, `${label} scrolls sideways`).toBeLessThanOrEqual(look.clientWidth);
+  if (device === 'phone') expect.soft(look.scrollWidth, `${label} scrolls sideways: ${look.overflowing.join(', ')}`).toBeLessThanOrEqual(look.clientWidth);
   expect.soft(await seriousAxeViolations(page), label).toEqual([]);
 }
 
@@ -109,7 +115,7 @@ async function box(page: Page, selector: string) {
 async function setAppearance(page: Page, theme: Theme, device: Device): Promise<void> {
   await openSettings(page, device);
   const lightSwitch = page.getByRole('checkbox', { name: 'Use light theme' });
-  if ((await lightSwitch.isChecked()) !== (theme === 'light')) await lightSwitch.click({ force: true });
+  if ((await lightSwitch.isChecked()) !== (theme === 'light')) await lightSwitch.click();
   await page.waitForFunction((wanted) => document.documentElement.dataset.theme === wanted, theme);
   await closeSettings(page, device);
 }
