@@ -44,6 +44,8 @@ interface PageLook {
   clientWidth: number;
   /** Elements reaching past the right edge, to name in a failure. */
   overflowing: string[];
+  /** Shown controls smaller than a fingertip's 44 by 44 px. */
+  smallTargets: string[];
 }
 
 /** The colour the page shows behind its content: the first opaque background from body up. */
@@ -69,6 +71,17 @@ async function readLook(page: Page): Promise<PageLook> {
         .filter((element) => element.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5)
         .slice(-5)
         .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`),
+      smallTargets: [...document.querySelectorAll('button, a[href], input:not([type="hidden"]), select, textarea, [role="tab"]')]
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0 || element.closest('[aria-hidden="true"], [inert]')) return false;
+          return box.width < 43.5 || box.height < 43.5;
+        })
+        .map((element) => {
+          const box = element.getBoundingClientRect();
+          const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 24) ?? '';
+          return `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`;
+        }),
     };
   });
 }
@@ -115,6 +128,7 @@ async function checkScreen(expect: ExpectStatic, page: Page, device: Device, the
   expect.soft(look.buttonFont, label).toMatch(/system-ui/);
   // Chromium's own button face is light grey in both schemes.
   expect.soft(look.buttonBackground, label).not.toBe('rgb(239, 239, 239)');
+  if (device === 'phone') expect.soft(look.smallTargets, `${label} targets under 44 px`).toEqual([]);
   if (device === 'phone') expect.soft(look.scrollWidth, `${label} scrolls sideways: ${look.overflowing.join(', ')}`).toBeLessThanOrEqual(look.clientWidth);
   expect.soft(await seriousAxeViolations(page), label).toEqual([]);
 }
