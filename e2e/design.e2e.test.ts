@@ -87,10 +87,13 @@ async function readLook(page: Page): Promise<PageLook> {
 }
 
 /**
- * Findings the product's fixed wording accepts: the Workout Builder toolbar's
- * "Library" button is named "Back to workout list", like the title bar's back button.
+ * Findings the product's fixed wording accepts: two buttons whose names say
+ * more than their short visible words ("Library", "Launch now").
  */
-const ACCEPTED_FINDINGS = [{ id: 'label-content-name-mismatch', target: 'button[aria-label="Back to workout list"]' }];
+const ACCEPTED_FINDINGS = [
+  { id: 'label-content-name-mismatch', target: /^button\[aria-label="Back to workout list"\]$/ },
+  { id: 'label-content-name-mismatch', target: /^button\[aria-label="Launch \d+ meter pace now"\]$/ },
+];
 
 async function seriousAxeViolations(page: Page): Promise<string[]> {
   await page.evaluate(axeSource);
@@ -103,7 +106,7 @@ async function seriousAxeViolations(page: Page): Promise<string[]> {
     .map((violation) => ({
       ...violation,
       nodes: violation.nodes.filter(
-        (node) => !ACCEPTED_FINDINGS.some((accepted) => accepted.id === violation.id && JSON.stringify(node.target) === JSON.stringify([accepted.target])),
+        (node) => !ACCEPTED_FINDINGS.some((accepted) => accepted.id === violation.id && node.target.length === 1 && accepted.target.test(String(node.target[0]))),
       ),
     }))
     .filter((violation) => violation.nodes.length > 0)
@@ -200,9 +203,12 @@ describe.concurrent('the design of the main screens', () => {
         const launcher = page.getByRole('button', { name: /Add Event/ });
         let added = true;
         if (device === 'desktop') {
-          await page.getByRole('combobox', { name: 'Distance' }).fill('400');
-          await page.getByLabel('Target time').fill('1:00');
-          await page.getByRole('button', { name: 'Add to queue' }).click();
+          // Two events: one runs, one waits in the queue beside the track.
+          for (const [distance, time] of [['400', '1:00'], ['800', '2:10']]) {
+            await page.getByRole('combobox', { name: 'Distance' }).fill(distance);
+            await page.getByLabel('Target time').fill(time);
+            await page.getByRole('button', { name: 'Add to queue' }).click();
+          }
         } else if ((await launcher.count()) > 0) {
           await launcher.click();
           await page.getByRole('dialog').getByRole('button', { name: 'Add to queue' }).click();
@@ -238,6 +244,7 @@ describe.concurrent('the design of the main screens', () => {
         await checkScreen(expect, page, device, theme, 'workout-editor');
         await navigate(page, 'Control');
         const unsaved = page.getByRole('dialog', { name: 'Save workout changes?' });
+        await unsaved.or(page.getByRole('button', { name: 'Start ready event' })).first().waitFor();
         if (await unsaved.isVisible()) {
           await checkScreen(expect, page, device, theme, 'unsaved-changes-dialog');
           await unsaved.getByRole('button', { name: "Don't Save" }).click();
@@ -252,6 +259,9 @@ describe.concurrent('the design of the main screens', () => {
           await navigate(page, 'Meet Builder');
           await page.getByRole('heading', { name: 'Meet Builder', level: 1 }).waitFor();
           await checkScreen(expect, page, device, theme, 'meet-builder');
+          await navigate(page, 'Control');
+          await page.getByRole('tablist', { name: 'Control start mode' }).waitFor();
+          await checkScreen(expect, page, device, theme, 'control-racing');
           await openSettings(page, device);
         }
         await page.getByRole('button', { name: 'Sign in', exact: true }).click();
