@@ -203,12 +203,9 @@ describe.concurrent('the design of the main screens', () => {
         const launcher = page.getByRole('button', { name: /Add Event/ });
         let added = true;
         if (device === 'desktop') {
-          // Two events: one runs, one waits in the queue beside the track.
-          for (const [distance, time] of [['400', '1:00'], ['800', '2:10']]) {
-            await page.getByRole('combobox', { name: 'Distance' }).fill(distance);
-            await page.getByLabel('Target time').fill(time);
-            await page.getByRole('button', { name: 'Add to queue' }).click();
-          }
+          await page.getByRole('combobox', { name: 'Distance' }).fill('400');
+          await page.getByLabel('Target time').fill('1:00');
+          await page.getByRole('button', { name: 'Add to queue' }).click();
         } else if ((await launcher.count()) > 0) {
           await launcher.click();
           await page.getByRole('dialog').getByRole('button', { name: 'Add to queue' }).click();
@@ -278,4 +275,52 @@ describe.concurrent('the design of the main screens', () => {
       }
     });
   }
+});
+
+describe('the design beyond single screens', () => {
+  it('takes the app’s theme from its Appearance setting, not from the system', async ({ expect }) => {
+    const context = await newAppContext(browser, { colorScheme: 'dark' });
+    try {
+      const { page } = await openPage(context);
+      await enterControlAsGuest(page, 'Training');
+      await setAppearance(page, 'light', 'desktop');
+      expect(luminance((await readLook(page)).background)).toBeGreaterThan(0.8);
+      await page.reload();
+      await page.getByRole('button', { name: 'Continue without connecting' }).click();
+      await page.getByRole('button', { name: 'Training', exact: true }).click();
+      expect(luminance((await readLook(page)).background)).toBeGreaterThan(0.8);
+      // A page without the setting follows the system.
+      const builderPage = await openPage(context, 'meetBuilder.html');
+      await builderPage.page.getByRole('navigation', { name: 'App areas' }).waitFor();
+      expect(luminance((await readLook(builderPage.page)).background)).toBeLessThan(0.08);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows where the keyboard is and keeps still for a coach who asks for less motion', async ({ expect }) => {
+    const context = await newAppContext(browser, { reducedMotion: 'reduce' });
+    try {
+      const { page } = await openPage(context);
+      await enterControlAsGuest(page, 'Training');
+      await page.keyboard.press('Tab');
+      const ring = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        const style = getComputedStyle(focused);
+        return { tag: focused.tagName, outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+      });
+      expect(ring.outline).not.toBe('none');
+      expect(ring.width).toBeGreaterThanOrEqual(2);
+
+      await page.getByRole('navigation', { name: 'App areas' }).getByRole('button', { name: 'Settings' }).click();
+      const drawer = page.getByRole('dialog', { name: 'Settings' });
+      await drawer.waitFor();
+      const longest = await drawer.evaluate((element) =>
+        Math.max(0, ...element.getAnimations({ subtree: true }).map((animation) => Number(animation.effect?.getTiming().duration) || 0)),
+      );
+      expect(longest).toBeLessThan(1);
+    } finally {
+      await context.close();
+    }
+  });
 });
