@@ -8,7 +8,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DESKTOP_VIEWPORT, enterControlAsGuest, launchChromium, newAppContext, openPage, PHONE_VIEWPORT } from './app';
+import { baseUrl, DESKTOP_VIEWPORT, enterControlAsGuest, launchChromium, newAppContext, openPage, PHONE_VIEWPORT } from './app';
 
 const SCREENSHOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screenshots');
 const axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -321,6 +321,18 @@ describe('the design beyond single screens', () => {
       expect(longest).toBeLessThan(1);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('the offline shell', () => {
+  it('lists every style sheet the pages link', async ({ expect }) => {
+    const listed: string[] = await (await fetch(`${baseUrl()}/offline-assets.json`)).json();
+    for (const pageName of ['index.html', 'meetBuilder.html', 'diagnostic.html', 'auth-action.html']) {
+      const html = await (await fetch(`${baseUrl()}/${pageName}`)).text();
+      const sheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((match) => match[1]);
+      expect(sheets.length, pageName).toBeGreaterThan(0);
+      for (const sheet of sheets) expect(listed, `${pageName} links ${sheet}`).toContain(sheet);
     }
   });
 });
