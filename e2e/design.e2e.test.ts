@@ -87,11 +87,11 @@ async function readLook(page: Page): Promise<PageLook> {
 }
 
 /**
- * Findings the product's fixed wording accepts: two buttons whose names say
- * more than their short visible words ("Library", "Launch now").
+ * Findings the product's fixed wording accepts: buttons whose names say more
+ * than their short visible words ("Library" in both builders, "Launch now").
  */
 const ACCEPTED_FINDINGS = [
-  { id: 'label-content-name-mismatch', target: /^button\[aria-label="Back to workout list"\]$/ },
+  { id: 'label-content-name-mismatch', target: /^button\[aria-label="Back to (workout|meet) list"\]$/ },
   { id: 'label-content-name-mismatch', target: /^button\[aria-label="Launch \d+ meter pace now"\]$/ },
 ];
 
@@ -256,7 +256,15 @@ describe.concurrent('the design of the main screens', () => {
           await navigate(page, 'Meet Builder');
           await page.getByRole('heading', { name: 'Meet Builder', level: 1 }).waitFor();
           await checkScreen(expect, page, device, theme, 'meet-builder');
+          await page.getByRole('button', { name: 'Add new meet' }).click();
+          await page.getByRole('dialog').getByRole('textbox').fill('County Champs');
+          await page.getByRole('button', { name: 'Add meet' }).click();
+          await page.getByRole('dialog').waitFor({ state: 'detached' });
+          await checkScreen(expect, page, device, theme, 'meet-editor');
           await navigate(page, 'Control');
+          const unsavedMeet = page.getByRole('dialog', { name: 'Save meet changes?' });
+          await unsavedMeet.or(page.getByRole('tablist', { name: 'Control start mode' })).first().waitFor();
+          if (await unsavedMeet.isVisible()) await unsavedMeet.getByRole('button', { name: "Don't Save" }).click();
           await page.getByRole('tablist', { name: 'Control start mode' }).waitFor();
           await checkScreen(expect, page, device, theme, 'control-racing');
           await openSettings(page, device);
