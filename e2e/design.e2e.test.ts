@@ -87,12 +87,14 @@ async function readLook(page: Page): Promise<PageLook> {
 }
 
 /**
- * Findings the product's fixed wording accepts: buttons whose names say more
- * than their short visible words ("Library" in both builders, "Launch now").
+ * Findings the product's fixed wording accepts: buttons whose names say other
+ * words than they show ("Library" in both builders, "Launch now", a pace
+ * colour row that shows the colour's name).
  */
 const ACCEPTED_FINDINGS = [
   { id: 'label-content-name-mismatch', target: /^button\[aria-label="Back to (workout|meet) list"\]$/ },
   { id: 'label-content-name-mismatch', target: /^button\[aria-label="Launch \d+ meter pace now"\]$/ },
+  { id: 'label-content-name-mismatch', target: /^button\[aria-label="Change Pace \d color"\]$/ },
 ];
 
 async function seriousAxeViolations(page: Page): Promise<string[]> {
@@ -250,6 +252,15 @@ describe.concurrent('the design of the main screens', () => {
 
         await openSettings(page, device);
         await checkScreen(expect, page, device, theme, 'settings');
+        for (const [section, screen] of [['Track Setup', 'track-setup-dialog'], ['Pace Colors', 'pace-colors-dialog']]) {
+          await page.getByRole('region', { name: section }).getByRole('button', { name: 'Edit', exact: true }).click();
+          const dialog = page.getByRole('dialog').last();
+          await dialog.waitFor();
+          await checkScreen(expect, page, device, theme, screen);
+          await page.keyboard.press('Escape');
+          await page.getByRole('heading', { name: 'Appearance' }).waitFor();
+          await expect.poll(() => page.getByRole('dialog').count()).toBe(device === 'desktop' ? 1 : 0);
+        }
         if (device === 'desktop') {
           await page.getByRole('button', { name: 'Change', exact: true }).click();
           await page.keyboard.press('Escape');
