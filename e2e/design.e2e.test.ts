@@ -278,8 +278,22 @@ describe.concurrent('the design of the main screens', () => {
           if (await unsavedMeet.isVisible()) await unsavedMeet.getByRole('button', { name: "Don't Save" }).click();
           await page.getByRole('tablist', { name: 'Control start mode' }).waitFor();
           await checkScreen(expect, page, device, theme, 'control-racing');
-          await openSettings(page, device);
+        } else {
+          await closeSettings(page, device);
         }
+
+        // A new start: the connection gate and, at a desk, the mode chooser.
+        await page.reload();
+        await page.getByRole('button', { name: /^Continue (without connecting|offline)$/ }).waitFor();
+        await checkScreen(expect, page, device, theme, 'connection-gate');
+        await page.getByRole('button', { name: /^Continue (without connecting|offline)$/ }).click();
+        if (device === 'desktop') {
+          await page.getByRole('button', { name: 'Training', exact: true }).waitFor();
+          await checkScreen(expect, page, device, theme, 'mode-chooser');
+          await page.getByRole('button', { name: 'Training', exact: true }).click();
+        }
+        await page.getByRole('button', { name: 'Start ready event' }).waitFor();
+        await openSettings(page, device);
         await page.getByRole('button', { name: 'Sign in', exact: true }).click();
         await page.getByRole('button', { name: 'Continue without logging in' }).waitFor();
         await checkScreen(expect, page, device, theme, 'sign-in');
