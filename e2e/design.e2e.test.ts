@@ -205,9 +205,17 @@ describe.concurrent('the design of the main screens', () => {
         const launcher = page.getByRole('button', { name: /Add Event/ });
         let added = true;
         if (device === 'desktop') {
-          await page.getByRole('combobox', { name: 'Distance' }).fill('400');
-          await page.getByLabel('Target time').fill('1:00');
-          await page.getByRole('button', { name: 'Add to queue' }).click();
+          await page.getByRole('button', { name: 'Light Shows' }).click();
+          await checkScreen(expect, page, device, theme, 'light-shows');
+          await page.getByRole('button', { name: 'Light Shows' }).click();
+          // Two events: the Ready one in the run panel, the next in the queue.
+          for (const [distance, time] of [['400', '1:00'], ['1600', '5:20']]) {
+            await page.getByRole('combobox', { name: 'Distance' }).fill(distance);
+            await page.getByLabel('Target time').fill(time);
+            await page.getByRole('button', { name: 'Add to queue' }).click();
+          }
+          await page.getByText('1600m', { exact: false }).first().waitFor();
+          await checkScreen(expect, page, device, theme, 'control-ready');
         } else if ((await launcher.count()) > 0) {
           await launcher.click();
           await page.getByRole('dialog').getByRole('button', { name: 'Add to queue' }).click();
