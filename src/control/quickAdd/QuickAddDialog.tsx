@@ -19,6 +19,7 @@ import {
   numberOfText,
 } from './quickAddModel';
 import type { QuickAddEvent } from './useQuickAddEvent';
+import './quickAdd.css';
 
 const PLUS_PATH = 'M12 5v14M5 12h14';
 const CHECK_PATH = 'M5 12.5l4.5 4.5L19 7.5';
