@@ -305,6 +305,9 @@ describe.concurrent('the design of the main screens', () => {
         await page.getByRole('button', { name: 'Sign in', exact: true }).click();
         await page.getByRole('button', { name: 'Continue without logging in' }).waitFor();
         await checkScreen(expect, page, device, theme, 'sign-in');
+        await page.getByRole('button', { name: 'Create account', exact: true }).click();
+        await page.getByRole('heading', { name: 'Create account' }).waitFor();
+        await checkScreen(expect, page, device, theme, 'create-account');
         expect(errors).toEqual([]);
 
         const builderPage = await openPage(context, 'meetBuilder.html');
