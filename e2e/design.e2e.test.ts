@@ -138,9 +138,10 @@ async function checkScreen(expect: ExpectStatic, page: Page, device: Device, the
   expect.soft(await seriousAxeViolations(page), label).toEqual([]);
 }
 
-async function box(page: Page, selector: string) {
-  const found = await page.locator(selector).first().boundingBox();
-  if (!found) throw new Error(`${selector} is not shown`);
+/** Where a region of the page is drawn, found by its accessible name. */
+async function regionBox(page: Page, name: string) {
+  const found = await page.getByRole('region', { name, exact: true }).boundingBox();
+  if (!found) throw new Error(`The region ${name} is not shown`);
   return found;
 }
 
@@ -189,21 +190,25 @@ describe.concurrent('the design of the main screens', () => {
         await setAppearance(page, theme, device);
 
         await checkScreen(expect, page, device, theme, 'control-idle');
+        const track = await regionBox(page, 'Track preview');
+        const run = await regionBox(page, 'Manual control');
         if (device === 'desktop') {
-          const track = await box(page, '.control-left .track-preview');
-          const queue = await box(page, '.control-right');
+          const queue = await regionBox(page, 'Queue area');
           expect(queue.x, 'queue beside the track').toBeGreaterThanOrEqual(track.x + track.width - 1);
-          expect(queue.y).toBeLessThan(track.y + track.height);
+          expect(queue.y, 'queue beside the track').toBeLessThan(track.y + track.height);
+          expect(track.y, 'track under the run panel').toBeGreaterThanOrEqual(run.y + run.height - 1);
+          // The drawing fills its column.
+          const drawing = await page.getByRole('region', { name: 'Track preview', exact: true }).getByRole('img', { name: /^Oval track/ }).boundingBox();
+          expect(drawing?.width ?? 0).toBeGreaterThan(track.width * 0.85);
         } else {
-          const run = await box(page, '.mobile-control-stack .run-panel');
-          const track = await box(page, '.mobile-control-stack .track-preview');
           expect(track.y, 'track under the run panel').toBeGreaterThanOrEqual(run.y + run.height - 1);
           expect(track.width).toBeGreaterThan(PHONE_VIEWPORT.width * 0.8);
+          expect(run.width).toBeGreaterThan(PHONE_VIEWPORT.width * 0.8);
         }
 
         // A pace on the simulated box: the running Control screen.
-        const launcher = page.getByRole('button', { name: /Add Event/ });
-        let added = true;
+        // At a desk, on the simulated box: a Ready event, then a running one.
+        // The phone has no box here (it continued offline), so it never starts.
         if (device === 'desktop') {
           await page.getByRole('button', { name: 'Light Shows' }).click();
           await checkScreen(expect, page, device, theme, 'light-shows');
@@ -216,15 +221,6 @@ describe.concurrent('the design of the main screens', () => {
           }
           await page.getByText('1600m', { exact: false }).first().waitFor();
           await checkScreen(expect, page, device, theme, 'control-ready');
-        } else if ((await launcher.count()) > 0) {
-          await launcher.click();
-          await page.getByRole('dialog').getByRole('button', { name: 'Add to queue' }).click();
-          await page.getByRole('dialog').waitFor({ state: 'detached' });
-        } else {
-          // The phone adds events only through its quick-add launcher.
-          added = false;
-        }
-        if (added) {
           await page.getByRole('button', { name: 'Start ready event' }).click();
           const stop = page.getByRole('button', { name: /^Stop( all)?$/ });
           await expect.poll(() => stop.isEnabled()).toBe(true);
@@ -234,7 +230,7 @@ describe.concurrent('the design of the main screens', () => {
 
         if (device === 'phone') {
           await navigate(page, 'Queue');
-          const queue = await box(page, '.mobile-control-stack');
+          const queue = await regionBox(page, 'Queue area');
           expect(queue.width).toBeGreaterThan(PHONE_VIEWPORT.width * 0.8);
           await checkScreen(expect, page, device, theme, 'queue');
           await navigate(page, 'Workouts');
@@ -249,6 +245,27 @@ describe.concurrent('the design of the main screens', () => {
         await page.getByRole('button', { name: 'Add workout' }).click();
         await page.getByRole('dialog').waitFor({ state: 'detached' });
         await checkScreen(expect, page, device, theme, 'workout-editor');
+        if (device === 'phone') {
+          // The phone's road to the Control queue: a workout sent to it.
+          const distance = page.getByRole('combobox').first();
+          await distance.fill('400');
+          await distance.press('Tab');
+          const time = page.getByLabel('Pace 1 target time').first();
+          await time.fill('1:10');
+          await time.press('Tab');
+          const mark = page.getByLabel('Start mark', { exact: true }).first();
+          await mark.fill('0');
+          await mark.press('Tab');
+          const rest = page.getByLabel('Rest duration').first();
+          await rest.fill('1:00');
+          await rest.press('Tab');
+          await page.getByRole('button', { name: 'Save changes' }).click();
+          await page.getByRole('button', { name: 'Send to Control' }).click();
+          // Without a box the phone shows the event Ready but cannot start it.
+          await page.getByText('400m in 1:10').first().waitFor();
+          await checkScreen(expect, page, device, theme, 'control-ready');
+          await navigate(page, 'Workouts');
+        }
         await navigate(page, 'Control');
         const unsaved = page.getByRole('dialog', { name: 'Save workout changes?' });
         await unsaved.or(page.getByRole('button', { name: 'Start ready event' })).first().waitFor();
