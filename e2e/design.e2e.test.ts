@@ -130,9 +130,9 @@ async function checkScreen(expect: ExpectStatic, page: Page, device: Device, the
   if (theme === 'dark') expect.soft(lum, `${label} background ${look.background}`).toBeLessThan(0.08);
   else expect.soft(lum, `${label} background ${look.background}`).toBeGreaterThan(0.8);
   expect.soft(look.bodyFont, label).toMatch(/system-ui/);
-  expect.soft(look.buttonFont, label).toMatch(/system-ui/);
-  // Chromium's own button face is light grey in both schemes.
-  expect.soft(look.buttonBackground, label).not.toBe('rgb(239, 239, 239)');
+  // Chromium's own button face is light grey in both schemes; a page without a shown button has none to read.
+  if (look.buttonFont) expect.soft(look.buttonFont, label).toMatch(/system-ui/);
+  if (look.buttonFont) expect.soft(look.buttonBackground, label).not.toBe('rgb(239, 239, 239)');
   if (device === 'phone') expect.soft(look.smallTargets, `${label} targets under 44 px`).toEqual([]);
   if (device === 'phone') expect.soft(look.scrollWidth, `${label} scrolls sideways: ${look.overflowing.join(', ')}`).toBeLessThanOrEqual(look.clientWidth);
   expect.soft(await seriousAxeViolations(page), label).toEqual([]);
@@ -384,6 +384,30 @@ describe('the design beyond single screens', () => {
       await context.close();
     }
   });
+});
+
+describe('the pages beside the app', () => {
+  for (const theme of ['dark', 'light'] as const) {
+    it(`share the base sheet in a ${theme} system scheme`, async ({ expect }) => {
+      const context = await newAppContext(browser, { colorScheme: theme });
+      try {
+        const account = await openPage(context, 'auth-action.html');
+        await account.page.getByRole('heading').first().waitFor();
+        await checkScreen(expect, account.page, 'desktop', theme, 'auth-action-page');
+        // The light diagnostic page keeps its dark workbench look in either scheme.
+        const diagnostic = await openPage(context, 'diagnostic.html');
+        await diagnostic.page.getByRole('heading', { level: 1 }).waitFor();
+        await diagnostic.page.screenshot({ path: resolve(SCREENSHOT_DIR, `diagnostic-page-desktop-${theme}.png`), fullPage: true });
+        const look = await readLook(diagnostic.page);
+        expect(look.bodyFont).toMatch(/system-ui/);
+        expect(luminance(look.background)).toBeLessThan(0.08);
+        expect(await seriousAxeViolations(diagnostic.page)).toEqual([]);
+        expect([...account.errors, ...diagnostic.errors]).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
 
 describe('the offline shell', () => {
