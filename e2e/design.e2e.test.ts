@@ -386,6 +386,30 @@ describe('the design beyond single screens', () => {
   });
 });
 
+describe('the browser shell in a phone-sized window', () => {
+  it('keeps Control, the builder and the settings within the width', async ({ expect }) => {
+    const context = await newAppContext(browser, { viewport: PHONE_VIEWPORT, colorScheme: 'dark' });
+    try {
+      const { page } = await openPage(context);
+      await enterControlAsGuest(page, 'Training');
+      const widths = async () => page.evaluate(() => [document.documentElement.scrollWidth, document.documentElement.clientWidth]);
+      await checkScreen(expect, page, 'desktop', 'dark', 'narrow-browser-control');
+      const [controlScroll, controlClient] = await widths();
+      expect(controlScroll).toBeLessThanOrEqual(controlClient);
+      await navigate(page, 'Workout Builder');
+      await page.getByRole('heading', { name: 'Workout Builder', level: 1 }).waitFor();
+      const [builderScroll, builderClient] = await widths();
+      expect(builderScroll).toBeLessThanOrEqual(builderClient);
+      await openSettings(page, 'desktop');
+      await checkScreen(expect, page, 'desktop', 'dark', 'narrow-browser-settings');
+      const [settingsScroll, settingsClient] = await widths();
+      expect(settingsScroll).toBeLessThanOrEqual(settingsClient);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the pages beside the app', () => {
   for (const theme of ['dark', 'light'] as const) {
     it(`share the base sheet in a ${theme} system scheme`, async ({ expect }) => {
