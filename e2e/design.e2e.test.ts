@@ -221,6 +221,11 @@ describe.concurrent('the design of the main screens', () => {
           }
           await page.getByText('1600m', { exact: false }).first().waitFor();
           await checkScreen(expect, page, device, theme, 'control-ready');
+          await page.getByRole('region', { name: 'Queue area' }).getByRole('button', { name: /^Edit 1600m/ }).click();
+          await page.getByRole('dialog').waitFor();
+          await checkScreen(expect, page, device, theme, 'queue-edit-dialog');
+          await page.keyboard.press('Escape');
+          await page.getByRole('dialog').waitFor({ state: 'detached' });
           await page.getByRole('button', { name: 'Start ready event' }).click();
           const stop = page.getByRole('button', { name: /^Stop( all)?$/ });
           await expect.poll(() => stop.isEnabled()).toBe(true);
