@@ -271,12 +271,16 @@ describe.concurrent('the design of the main screens', () => {
           await checkScreen(expect, page, device, theme, 'control-ready');
           await navigate(page, 'Workouts');
         }
-        await navigate(page, 'Control');
-        const unsaved = page.getByRole('dialog', { name: 'Save workout changes?' });
-        await unsaved.or(page.getByRole('button', { name: 'Start ready event' })).first().waitFor();
-        if (await unsaved.isVisible()) {
+        if (device === 'desktop') {
+          // An edit not saved: leaving asks first.
+          await page.getByRole('textbox', { name: 'Workout title' }).fill('Tuesday 400s, hard');
+          await navigate(page, 'Control');
+          const unsaved = page.getByRole('dialog', { name: 'Save workout changes?' });
+          await unsaved.waitFor();
           await checkScreen(expect, page, device, theme, 'unsaved-changes-dialog');
           await unsaved.getByRole('button', { name: "Don't Save" }).click();
+        } else {
+          await navigate(page, 'Control');
         }
         await page.getByRole('button', { name: 'Start ready event' }).waitFor();
 
@@ -303,9 +307,6 @@ describe.concurrent('the design of the main screens', () => {
           await page.getByRole('dialog').waitFor({ state: 'detached' });
           await checkScreen(expect, page, device, theme, 'meet-editor');
           await navigate(page, 'Control');
-          const unsavedMeet = page.getByRole('dialog', { name: 'Save meet changes?' });
-          await unsavedMeet.or(page.getByRole('tablist', { name: 'Control start mode' })).first().waitFor();
-          if (await unsavedMeet.isVisible()) await unsavedMeet.getByRole('button', { name: "Don't Save" }).click();
           await page.getByRole('tablist', { name: 'Control start mode' }).waitFor();
           await checkScreen(expect, page, device, theme, 'control-racing');
         } else {
