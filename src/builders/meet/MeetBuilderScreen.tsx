@@ -31,6 +31,7 @@ import type { MeetTableDefaults } from './meetTableRules';
 import { firstInvalidRowId, meetDraftSnapshot, meetSendUpdater, savedMeetName, toggleMeetStar } from './screen/meetDraft';
 import { MeetPicker } from './screen/MeetPicker';
 import { MeetRail, scrollRowIntoView } from './screen/MeetRail';
+import '../builderScreens.css';
 import './screen/meetBuilderScreen.css';
 
 export interface MeetBuilderProps {

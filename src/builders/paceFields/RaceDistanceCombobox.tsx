@@ -6,6 +6,7 @@ import { INPUT_LIMITS, parseFreeDistance, truncateToLimit } from '../../app/disp
 import { isStandardSteeplechaseProfile, isSteeplechaseProfile } from '../../model/courseProfiles';
 import { parseDistance } from '../../model/parsers';
 import { parseRaceDistance, searchRaceDistances, type RaceDistanceOption } from '../../model/raceDistances';
+import './paceFields.css';
 
 export interface RaceDistanceComboboxProps {
   value: string;

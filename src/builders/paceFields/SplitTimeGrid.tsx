@@ -3,6 +3,7 @@
 import { sanitizeSplitTimeInput } from '../../app/displayHelpers';
 import { parseTargetTime } from '../../model/parsers';
 import { SplitBoxes } from './SplitBoxes';
+import './paceFields.css';
 
 export interface SplitTimeGridProps {
   className?: string;

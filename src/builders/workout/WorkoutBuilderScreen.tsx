@@ -38,6 +38,7 @@ import { WorkoutPicker } from './screen/WorkoutPicker';
 import { WorkoutPreview } from './screen/WorkoutPreview';
 import { blockNavigatorLine, scheduledItemsSubtitle, withoutBlankSteps } from './screen/workoutScreenText';
 import { useWindowShape } from './screen/useWindowShape';
+import '../builderScreens.css';
 
 export const WORKOUT_SEND_CONTROL_TITLE_ID = 'workout-send-control-title';
 export const WORKOUT_DELETE_FAILED_MESSAGE = 'Workout could not be deleted.';

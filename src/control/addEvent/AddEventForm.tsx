@@ -20,6 +20,7 @@ import {
 } from './addEventDraft';
 import { DraftFurtherPace, DraftPaceOne, DraftSwitch, DraftTimeInput } from './DraftPaceFields';
 import { useAddEventActions, type AddEventActions, type AddEventActionsProps } from './useAddEventActions';
+import './addEventForm.css';
 
 export type AddEventFormProps = AddEventActionsProps;
 
