@@ -267,7 +267,7 @@ describe.concurrent('the design of the main screens', () => {
           await page.getByRole('button', { name: 'Save changes' }).click();
           await page.getByRole('button', { name: 'Send to Control' }).click();
           // Without a box the phone shows the event Ready but cannot start it.
-          await page.getByText('400m in 1:10').first().waitFor();
+          await page.getByRole('heading', { name: '400m in 1:10' }).waitFor();
           await checkScreen(expect, page, device, theme, 'control-ready');
           await navigate(page, 'Workouts');
         }
