@@ -2,7 +2,7 @@
 // device first. It leaves only by signing out; the app root replaces it once
 // the library admits the connection.
 import { useId, useRef, useState } from 'react';
-import type { AccountState } from '../../app/account';
+import type { AccountState } from '../../model/account';
 import { EntryScreen } from '../../app/account/screens/EntryScreen';
 import { ProgressIcon, WarningIcon } from '../../app/account/screens/accountIcons';
 import type { LibraryApi } from '../../library/cloud';

@@ -1,6 +1,6 @@
 // The texts that the entry gates compute from the account, the library and
 // the Wi-Fi flow.
-import type { AccountState } from '../../app/account';
+import type { AccountState } from '../../model/account';
 import type { LibraryApi } from '../../library/cloud';
 import type { WifiConnectionFlowState, WifiConnectionStage } from '../connection/wifiConnectionTypes';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountUser } from '../../app/account';
+import type { AccountUser } from '../../model/account';
 import { MemoryDocuments, MemoryDocumentsError, type MemoryOperation } from '../../app/firebase/testing/memoryDocuments';
 import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../../app/platform/preferences';
 import { resetStoredDataNotices, storedDataNotices, UNREADABLE_STORE_MESSAGE } from '../../app/platform/storedDataNotices';
