@@ -4,7 +4,7 @@ import { useId, type ReactNode } from 'react';
 import { INPUT_LIMITS, submitOnEnter, truncateToLimit } from '../app/displayHelpers';
 import { ModalDialog } from '../app/ui';
 import { StrokeIcon } from '../control/StrokeIcon';
-import type { BuilderKind } from '../app/shell/shellTypes';
+import type { BuilderKind } from './builderTypes';
 import { BUILDER_ICON_PATHS } from './cells/builderIcons';
 
 

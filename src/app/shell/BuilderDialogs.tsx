@@ -3,7 +3,7 @@ import { useId, type ReactNode } from 'react';
 import { ModalDialog } from '../ui/ModalDialog';
 import { submitOnEnter } from '../displayHelpers';
 import { CloseIcon, DeleteIcon, SaveIcon } from './shellIcons';
-import type { BuilderKind } from './shellTypes';
+import type { BuilderKind } from '../../builders/builderTypes';
 
 interface ConfirmFrameProps {
   titleId: string;

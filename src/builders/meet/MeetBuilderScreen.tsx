@@ -22,7 +22,7 @@ import type { ControlQueueState } from '../../model/queueItems';
 import { BUILDER_ICON_PATHS } from '../cells/builderIcons';
 import type { LibraryLayout } from '../cells/LibraryLayoutToggle';
 import { DeleteBuilderItemDialog } from '../../app/shell/BuilderDialogs';
-import type { BuilderLeaveGuard, BuilderLeaveGuardProvider } from '../../app/shell/shellTypes';
+import type { BuilderLeaveGuard, BuilderLeaveGuardProvider } from '../builderTypes';
 import { NewBuilderItemDialog } from '../BuilderDialogs';
 import { QueueConflictDialog } from '../QueueConflictDialog';
 import { isQueueBusy, type BuilderMessage, type QueueSendMode } from '../workout/workoutDraft';

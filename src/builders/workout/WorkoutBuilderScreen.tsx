@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { INPUT_LIMITS, MAX_STARRED_ITEMS, nextStarredOrder, nextUpdatedAt, scrollToEnd, truncateToLimit, formatModifiedDate } from '../../app/displayHelpers';
 import { DeleteBuilderItemDialog } from '../../app/shell/BuilderDialogs';
-import type { BuilderLeaveGuardProvider } from '../../app/shell/shellTypes';
+import type { BuilderLeaveGuardProvider } from '../builderTypes';
 import { useScrollOverflowHints, useScrollSpy } from '../../app/ui';
 import type { PaceColorSet } from '../../model/paceStyle';
 import type { ControlQueueState } from '../../model/queueItems';
