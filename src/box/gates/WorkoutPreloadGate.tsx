@@ -5,12 +5,12 @@ import { useId, useRef, useState } from 'react';
 import type { AccountState } from '../../model/account';
 import { EntryScreen } from '../../app/account/screens/EntryScreen';
 import { ProgressIcon, WarningIcon } from '../../app/account/screens/accountIcons';
-import type { LibraryApi } from '../../library/cloud';
+import type { WorkoutPreloadLibrary } from './workoutPreloadTypes';
 import './entryGates.css';
 
 export interface WorkoutPreloadGateProps {
   account: Pick<AccountState, 'busy' | 'signOut'>;
-  library: Pick<LibraryApi, 'workoutPreloadStatus' | 'workoutPreloadError' | 'retryWorkoutPreload'>;
+  library: Pick<WorkoutPreloadLibrary, 'workoutPreloadStatus' | 'workoutPreloadError' | 'retryWorkoutPreload'>;
 }
 
 export const WORKOUT_PRELOAD_FALLBACK_ERROR = 'Connect to the internet and try again before connecting to the pacing box.';
