@@ -1,8 +1,8 @@
 // The account decision and every account operation, kept outside React so
 // the hook only mounts it; `useAccount` hands its state to the app root.
-import type { AuthPort, AuthUser, CallablePort, Unsubscribe } from '../firebase/ports';
+import type { AuthPort, AuthUser, CallablePort, Unsubscribe } from '../../platform/firebase/ports';
 import type { AccountState, AccountStatus, AccountUser } from '../../model/account';
-import type { PreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../../platform/preferences';
 import { loadAccountEntry, saveAccountEntry, type AccountEntryChoice } from './accountEntry';
 import { accountErrorMessage } from './accountErrors';
 import { isGoogleSignInAvailable, runGoogleSignIn } from './googleSignIn';

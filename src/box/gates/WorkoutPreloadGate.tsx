@@ -3,8 +3,8 @@
 // the library admits the connection.
 import { useId, useRef, useState } from 'react';
 import type { AccountState } from '../../model/account';
-import { EntryScreen } from '../../app/account/screens/EntryScreen';
-import { ProgressIcon, WarningIcon } from '../../app/account/screens/accountIcons';
+import { EntryScreen } from '../../ui/entry/EntryScreen';
+import { ProgressIcon, WarningIcon } from '../../ui/entry/accountIcons';
 import type { WorkoutPreloadLibrary } from './workoutPreloadTypes';
 import './entryGates.css';
 

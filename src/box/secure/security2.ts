@@ -1,6 +1,6 @@
 // The box's secure session: identity check, SRP-6a login in two handshake
 // steps, then AES-256-GCM for each command line and its reply.
-import { fetchWithTimeout, platformFetch, type FetchLike } from '../../app/platform/http';
+import { fetchWithTimeout, platformFetch, type FetchLike } from '../../platform/http';
 import { BOX_BASE_URL, normalizeBoxId } from '../boxChecks';
 import { BoxReplyTooLargeError, readBoxReplyBytes } from '../boxReply';
 import { bytesToBase64, concatBytes, ownBuffer, utf8Decode, utf8Encode } from './bytes';

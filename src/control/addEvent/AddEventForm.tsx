@@ -2,7 +2,7 @@
 // options panel, the steeple note, the flash); the draft and the messages
 // belong to the screen.
 import { useId, useState } from 'react';
-import { INPUT_LIMITS, formatOneDecimal, formatStartMark, truncateToLimit } from '../../app/displayHelpers';
+import { INPUT_LIMITS, formatOneDecimal, formatStartMark, truncateToLimit } from '../../ui/displayHelpers';
 import { RaceDistanceCombobox } from '../../builders/paceFields';
 import {
   isCustomSteeplechaseProfile,

@@ -2,7 +2,7 @@
 // the runner. What it draws here is the runner's own controls and lines;
 // the panels around them are placed by the screen's layout.
 
-import { TabList } from '../../app/ui/TabList';
+import { TabList } from '../../ui/TabList';
 import { queueItemTitle } from '../../model/itemTitles';
 import { isLightShowItem, type StartMode } from '../../model/queueItems';
 import type { AddEventDraft, AddEventDraftChange } from '../addEvent/addEventDraft';

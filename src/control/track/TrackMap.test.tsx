@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { PaceColorsContext } from '../../app/PaceColorsContext';
+import { PaceColorsContext } from '../../ui/PaceColorsContext';
 import {
   CUSTOM_3000M_STEEPLECHASE_PROFILE_ID,
   WA_3000M_STEEPLECHASE_PROFILE_ID,

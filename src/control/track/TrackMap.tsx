@@ -4,8 +4,8 @@
 // light show; a light show hides the paces.
 
 import { useMemo, type ReactNode } from 'react';
-import { usePaceColors } from '../../app/PaceColorsContext';
-import { paceColorToCss } from '../../app/displayHelpers';
+import { usePaceColors } from '../../ui/PaceColorsContext';
+import { paceColorToCss } from '../../ui/displayHelpers';
 import { isSteeplechaseProfile } from '../../model/courseProfiles';
 import {
   MAX_BOX_LIGHTS,

@@ -5,8 +5,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PACE_COLORS } from '../../model/paceStyle';
-import { paceColorCssVariables } from '../displayHelpers';
+import { DEFAULT_PACE_COLORS } from '../model/paceStyle';
+import { paceColorCssVariables } from './displayHelpers';
 
 const srcDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
