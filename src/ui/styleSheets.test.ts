@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_PACE_COLORS } from '../model/paceStyle';
 import { paceColorCssVariables } from './displayHelpers';
 
-const srcDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const srcDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 function listFiles(dir: string, pattern: RegExp): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -66,7 +66,7 @@ describe('the style sheets', () => {
   });
 
   it('give the dark set, for the setting and for the system, every colour of the light set', () => {
-    const base = readFileSync(join(srcDir, 'app/ui/base.css'), 'utf8');
+    const base = readFileSync(join(srcDir, 'ui/base.css'), 'utf8');
     const light = declaredIn(ruleBody(base, ':root'));
     const themed = new Set(declaredIn(ruleBody(base, ":root[data-theme='dark']")));
     const system = declaredIn(ruleBody(base, '  :root:not([data-theme])'));
