@@ -126,18 +126,17 @@ function lightSpotTable(
   return table;
 }
 
-/** Light `index`'s spot, from the course's table when the index is one of its lights. */
-function lightSpot(
-  index: number,
+/** A function from light index to spot on one course, its table looked up once. */
+function spotsOnCourse(
   lightCount: number,
   trackLengthMeters: number,
   courseProfileId?: string | null,
   customSteeplechaseGeometry?: unknown,
-): LightSpot {
-  const spot = Number.isInteger(index)
-    ? lightSpotTable(lightCount, trackLengthMeters, courseProfileId, customSteeplechaseGeometry)[index]
-    : undefined;
-  return spot ?? spotOf(lightPoint(index, lightCount, trackLengthMeters, courseProfileId, customSteeplechaseGeometry));
+): (index: number) => LightSpot {
+  const table = lightSpotTable(lightCount, trackLengthMeters, courseProfileId, customSteeplechaseGeometry);
+  return (index) =>
+    (Number.isInteger(index) ? table[index] : undefined) ??
+    spotOf(lightPoint(index, lightCount, trackLengthMeters, courseProfileId, customSteeplechaseGeometry));
 }
 
 interface LightDotProps {
@@ -206,10 +205,11 @@ export function TrackTrail({ color, event, indices, variant, paceLightCount }: T
   const plainFill = style ? undefined : plainTrailFill(role, chosen, settingsColor);
   const tailFill = style ? paceColorToCss(style.tailColor) : undefined;
   const headFill = style ? paceColorToCss(style.headColor) : undefined;
+  const spotAt = spotsOnCourse(event.lightCount, event.trackLengthMeters, event.courseProfileId, event.customSteeplechaseGeometry);
   return (
     <g className={`track-trail is-${variant}`}>
       {lights.map((index, k) => {
-        const spot = lightSpot(index, event.lightCount, event.trackLengthMeters, event.courseProfileId, event.customSteeplechaseGeometry);
+        const spot = spotAt(index);
         const inTail = style !== undefined && k < style.tailLightCount;
         return (
           <LightDot
@@ -244,13 +244,14 @@ export function TrackStartCueLights({
   trackLengthMeters,
 }: TrackStartCueLightsProps) {
   if (indices.length === 0 || !hasUsableLights(lightCount)) return null;
+  const spotAt = spotsOnCourse(lightCount, trackLengthMeters, courseProfileId, customSteeplechaseGeometry);
   return (
     <g className={`track-start-cue is-${phase}`}>
       {indices.map((index, k) => (
         <LightDot
           key={`${k}-${index}`}
           className="track-start-cue-light"
-          spot={lightSpot(index, lightCount, trackLengthMeters, courseProfileId, customSteeplechaseGeometry)}
+          spot={spotAt(index)}
           radius={CUE_LIGHT_RADIUS}
         />
       ))}
@@ -286,12 +287,13 @@ export function TrackLightShowLayer({ lightShow }: { lightShow: LightShowPreview
       />
     );
   }
+  const spotAt = spotsOnCourse(item.lightCount, item.trackLengthMeters);
   return (
     <g className="track-light-show">
       {frame.map((light) => (
         <LightDot
           key={light.index}
-          spot={lightSpot(light.index, item.lightCount, item.trackLengthMeters)}
+          spot={spotAt(light.index)}
           radius={light.radius}
           fill={light.color}
           opacity={light.opacity}
