@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // What a box status refresh draws again on the Control screen: the box
 // reports ten times a second while a pace runs, so the screen commits once
-// per report and leaves the Add Event form alone.
+// per report and leaves the Add Event form and the queue alone.
 import { act, render, screen } from '@testing-library/react';
 import { Profiler, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,7 @@ import { ControlScreen } from './ControlScreen';
 import { controlScreenProps, fakeControlOperations, queueOf } from './testing/consoleHarness';
 
 const formRenders = vi.hoisted(() => ({ count: 0 }));
+const queueRenders = vi.hoisted(() => ({ count: 0 }));
 
 vi.mock('../addEvent/AddEventForm', async (importOriginal) => {
   const real = await importOriginal<typeof import('../addEvent/AddEventForm')>();
@@ -20,6 +21,15 @@ vi.mock('../addEvent/AddEventForm', async (importOriginal) => {
     return <real.AddEventForm {...props} />;
   }
   return { ...real, AddEventForm: CountedAddEventForm };
+});
+
+vi.mock('../queue/QueuePanel', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../queue/QueuePanel')>();
+  function CountedQueuePanel(props: Parameters<typeof real.QueuePanel>[0]) {
+    queueRenders.count += 1;
+    return <real.QueuePanel {...props} />;
+  }
+  return { ...real, QueuePanel: CountedQueuePanel };
 });
 
 installDirectAsyncWrapper();
@@ -54,7 +64,7 @@ afterEach(() => {
 });
 
 describe('a box status refresh on the Control screen', () => {
-  it('commits once per report and does not draw the Add Event form again', async () => {
+  it('commits once per report and draws neither the Add Event form nor the queue again', async () => {
     let commits = 0;
     const view = (status: BoxStatus) => (
       <Profiler id="control" onRender={() => (commits += 1)}>
@@ -67,11 +77,13 @@ describe('a box status refresh on the Control screen', () => {
 
     commits = 0;
     formRenders.count = 0;
+    queueRenders.count = 0;
     for (const batteryPercent of [79, 78, 77]) {
       rerender(view({ runState: 'idle', batteryPercent }));
       await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     }
     expect(formRenders.count).toBe(0);
+    expect(queueRenders.count).toBe(0);
     expect(commits).toBe(3);
   });
 });
