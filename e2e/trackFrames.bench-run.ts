@@ -43,6 +43,8 @@ interface FrameFigures {
   fps: number;
   longFrames: number;
   worstFrameMs: number;
+  /** React commits per second, every root. */
+  commitsPerSecond: number;
   scriptMsPerFrame: number;
   styleLayoutMsPerFrame: number;
   taskMsPerFrame: number;
@@ -68,9 +70,11 @@ async function measure(page: Page, cdp: CDPSession, name: string): Promise<Frame
     requestAnimationFrame(tick);
   });
   if (PROFILE) await cdp.send('Profiler.start');
+  const commitsBefore = await reactCommits(page);
   const before = await metrics(cdp);
   await page.waitForTimeout(WINDOW_MS);
   const after = await metrics(cdp);
+  const commits = (await reactCommits(page)) - commitsBefore;
   if (PROFILE) printHotFunctions(name, ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
   const stamps = await page.evaluate(() => {
     const bench = (window as unknown as { trackBench: { stamps: number[]; on: boolean } }).trackBench;
@@ -86,10 +90,36 @@ async function measure(page: Page, cdp: CDPSession, name: string): Promise<Frame
     fps: round((frames * 1000) / spanMs, 1),
     longFrames: gaps.filter((gap) => gap > FRAME_MS * 1.5).length,
     worstFrameMs: round(Math.max(0, ...gaps), 1),
+    commitsPerSecond: round((commits * 1000) / spanMs, 1),
     scriptMsPerFrame: round(per('ScriptDuration'), 3),
     styleLayoutMsPerFrame: round(per('RecalcStyleDuration') + per('LayoutDuration'), 3),
     taskMsPerFrame: round(per('TaskDuration'), 3),
   };
+}
+
+/**
+ * Counts React's commits through the hook its developer tools use: React
+ * reports every commit to it, in a production build too.
+ */
+function countReactCommits(): void {
+  const counter = { commits: 0 };
+  (window as unknown as { trackBenchCommits: typeof counter }).trackBenchCommits = counter;
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: object }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberRoot: () => {
+      counter.commits += 1;
+    },
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+  };
+}
+
+function reactCommits(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { trackBenchCommits?: { commits: number } }).trackBenchCommits?.commits ?? 0);
 }
 
 function round(value: number, digits: number): number {
@@ -124,6 +154,7 @@ async function fillPace(page: Page, distance: string, time: string): Promise<voi
 
 it('prints the running track’s frame figures', async () => {
   const context = await newAppContext(browser);
+  await context.addInitScript(countReactCommits);
   const { page, errors } = await openPage(context);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
