@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { listOfflineAssets, OFFLINE_ASSET_LIST_FILE } from './src/app/serviceWorker/offlineAssets.js';
-import { missingFirebaseSettings, missingFirebaseSettingsMessage, readFirebaseConfig } from './src/app/firebase/webConfig.js';
+import { missingFirebaseSettings, missingFirebaseSettingsMessage, readFirebaseConfig } from './src/platform/firebase/webConfig.js';
 import { firstScreenBudgetPlugin } from './scripts/entryBudget.js';
 import { pagePolicyPlugin } from './scripts/pagePolicies.js';
 import { MISSING_USB_RESUME_SECRET_MESSAGE, isUsbResumeSecretShape, USB_RESUME_SECRET_ENV_NAME } from './src/box/controller/settings.js';

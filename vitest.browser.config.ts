@@ -35,7 +35,7 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.browser.test.{ts,tsx}', 'pages/**/*.browser.test.{ts,tsx}'],
-    setupFiles: ['./src/testSetup.ts', './src/app/ui/testing/resetDialogStackAfterEach.ts'],
+    setupFiles: ['./src/testSetup.ts', './src/ui/testing/resetDialogStackAfterEach.ts'],
     restoreMocks: true,
     browser: {
       enabled: true,

@@ -5,7 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { AppUpdateState } from '../src/box/bridges';
-import type { AppUpdateService, AppUpdateServiceOptions } from './hostServices';
+import type { MessageBoxOptions } from './shell';
 
 export const UPDATE_FAILED_MESSAGE = 'Could not update Quarventis Control. Please try again when you’re online.';
 export const UPDATE_FAILED_LOG_PREFIX = 'Desktop update failed:';
@@ -45,6 +45,32 @@ export interface DesktopUpdater {
   quitAndInstall(): void;
   onError(listener: (error: unknown) => void): void;
   onDownloadProgress(listener: (percent: number) => void): void;
+}
+
+export interface AppUpdateService {
+  /** Settles when the check and its dialogs have ended; never fails. */
+  check(manual?: boolean): Promise<void>;
+  snapshot(): AppUpdateState;
+  answerRestartCheck(id: unknown, reason: unknown): void;
+}
+
+export interface AppUpdateServiceOptions {
+  /** The desktop updater of signed releases; null where the build has none. */
+  updater: DesktopUpdater | null;
+  enabled: boolean;
+  version: string;
+  openDownloads: () => Promise<void>;
+  /** Shows a message box titled for the app; gives the index of the button pressed. */
+  showDialog: (options: MessageBoxOptions) => Promise<number>;
+  notify: (state: AppUpdateState) => void;
+  requestRestartCheck: (id: string) => void;
+  /** The host's own reason to wait with a restart, or null. */
+  getMainBlockReason: () => string | null;
+  setRestarting: (restarting: boolean) => void;
+  /** Where failures are written; the host's console unless given. */
+  log?: (message: string, error: unknown) => void;
+  /** Time the page has to answer a restart check; 5000 ms unless given. */
+  restartTimeoutMs?: number;
 }
 
 /** A refused update: the coach is told this sentence in place of the general failure. */

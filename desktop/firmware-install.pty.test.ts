@@ -4,7 +4,19 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SECURED_CHIP_MESSAGE } from './firmware';
-import { BOX, hasSocat, INACTIVE_SLOT, newImage, release, startUsbInstallRig, type UsbInstallRig } from './testing/usb-install-rig';
+import { APP_SLOT_BYTES, sha256HexOf } from './firmware-policy';
+import {
+  BOX,
+  hasSocat,
+  INACTIVE_SLOT,
+  newImage,
+  OLD_VERSION,
+  release,
+  startUsbInstallRig,
+  type UsbInstallRig,
+} from './testing/usb-install-rig';
+
+const RUNNING_SLOT = 0x10000;
 
 let rig: UsbInstallRig;
 
@@ -43,6 +55,14 @@ describe.skipIf(!hasSocat)('USB install over a serial link', () => {
     const files = await rig.recoveryFiles();
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^QVBOX-BC9A78563412-\d+\.protected$/);
+    // The backup holds the whole running slot as the box has it.
+    const running = rig.box.flash.subarray(RUNNING_SLOT, RUNNING_SLOT + APP_SLOT_BYTES);
+    expect(await rig.readBackup(files[0])).toMatchObject({
+      previousVersion: OLD_VERSION,
+      oldAddress: RUNNING_SLOT,
+      oldSize: APP_SLOT_BYTES,
+      oldSha256: sha256HexOf(running),
+    });
   }, 90_000);
 
   it.each([

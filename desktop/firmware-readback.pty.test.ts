@@ -3,13 +3,20 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { READBACK_MESSAGE } from './firmware';
-import { hasSocat, INACTIVE_SLOT, OLD_VERSION, startUsbInstallRig, type UsbInstallRig } from './testing/usb-install-rig';
+import {
+  hasSocat,
+  INACTIVE_SLOT,
+  OLD_VERSION,
+  SMALL_SLOT_BYTES,
+  startUsbInstallRig,
+  type UsbInstallRig,
+} from './testing/usb-install-rig';
 
 let rig: UsbInstallRig;
 
 describe.skipIf(!hasSocat)('USB install read-back over a serial link', () => {
   beforeEach(async () => {
-    rig = await startUsbInstallRig();
+    rig = await startUsbInstallRig({ appSlotBytes: SMALL_SLOT_BYTES });
   });
 
   afterEach(async () => {

@@ -9,6 +9,7 @@ import {
   OLD_VERSION,
   release,
   SERIAL_NUMBER,
+  SMALL_SLOT_BYTES,
   startUsbInstallRig,
   type UsbInstallRig,
 } from './testing/usb-install-rig';
@@ -17,7 +18,7 @@ let rig: UsbInstallRig;
 
 describe.skipIf(!hasSocat)('USB recovery over a serial link', () => {
   beforeEach(async () => {
-    rig = await startUsbInstallRig();
+    rig = await startUsbInstallRig({ appSlotBytes: SMALL_SLOT_BYTES });
   });
 
   afterEach(async () => {

@@ -106,6 +106,12 @@ export interface FirmwareServiceDependencies {
   sleep?: (ms: number) => Promise<void>;
   /** Unix time in milliseconds, for the backup's name. */
   now?: () => number;
+  /**
+   * Tests only: how much of the running slot the backup holds and a record
+   * must name, so that a test over a real serial link reads less than the
+   * 3 MB slot. The approved table's slot size otherwise.
+   */
+  appSlotBytes?: number;
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -115,7 +121,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** One command line to the running box firmware and its acknowledgement's status. */
-export function runtimeRequest(port: HostSerialPort, command: string, payload: Record<string, unknown> = {}): Promise<unknown> {
+export function runtimeRequest(
+  port: HostSerialPort,
+  command: string,
+  payload: Record<string, unknown> = {},
+  timeoutMs = RESPONSE_TIMEOUT_MS,
+): Promise<unknown> {
   const messageId = randomUUID();
   return new Promise<unknown>((resolve, reject) => {
     let buffer = '';
@@ -142,7 +153,7 @@ export function runtimeRequest(port: HostSerialPort, command: string, payload: R
       if (!done && buffer.length > RESPONSE_LIMIT_CHARS) finish(new Error(RESPONSE_LIMIT_MESSAGE));
     });
     port.onError((error) => finish(error));
-    const timer = setTimeout(() => finish(new Error(NO_ANSWER_MESSAGE)), RESPONSE_TIMEOUT_MS);
+    const timer = setTimeout(() => finish(new Error(NO_ANSWER_MESSAGE)), timeoutMs);
     function handleLine(line: string) {
       let message: unknown;
       try {
@@ -192,6 +203,7 @@ export function createFirmwareService(
   const request = dependencies.request ?? runtimeRequest;
   const sleep = dependencies.sleep ?? defaultSleep;
   const now = dependencies.now ?? Date.now;
+  const slotBytes = dependencies.appSlotBytes ?? APP_SLOT_BYTES;
   const pendingPath = join(recoveryRoot, PENDING_FILE_NAME);
   let busy = false;
 
@@ -359,7 +371,7 @@ export function createFirmwareService(
       const plan = otaPlan(otaData);
       const oldAddress = plan.activeSlot === 1 ? APP_SLOT_ADDRESSES[1] : APP_SLOT_ADDRESSES[0];
       progress('Saving recovery information');
-      const running = await session.readFlash(oldAddress, APP_SLOT_BYTES);
+      const running = await session.readFlash(oldAddress, slotBytes);
       if (running[0] !== 0xe9) throw new Error(SLOT_INVALID_MESSAGE);
       const backup: UsbRecoveryBackup = {
         deviceId,
@@ -367,7 +379,7 @@ export function createFirmwareService(
         boot: Buffer.from(otaData).toString('base64'),
         partitionSha256: sha256HexOf(table),
         oldAddress,
-        oldSize: APP_SLOT_BYTES,
+        oldSize: slotBytes,
         oldSha256: sha256HexOf(running),
         selectionAddress: plan.selectionAddress,
       };
@@ -420,7 +432,7 @@ export function createFirmwareService(
       !isRecord(parsed) ||
       typeof parsed.boot !== 'string' ||
       !(APP_SLOT_ADDRESSES as readonly unknown[]).includes(parsed.oldAddress) ||
-      parsed.oldSize !== APP_SLOT_BYTES ||
+      parsed.oldSize !== slotBytes ||
       typeof parsed.selectionAddress !== 'number'
     ) {
       throw new Error(INVALID_RECOVERY_RECORD_MESSAGE);

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FetchLike } from '../src/app/platform/http';
+import type { FetchLike } from '../src/platform/http';
 import * as ch from './channels';
 import {
   AUTO_CLOSE_SCRIPT,

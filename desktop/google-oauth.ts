@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FetchLike } from '../src/app/platform/http';
+import type { FetchLike } from '../src/platform/http';
 import type { GoogleSignInResult } from '../src/box/bridges';
 import {
   googleDesktopClientIds,

@@ -6,14 +6,15 @@
 // the desktop shell hands it the real Wi-Fi service, Google sign-in,
 // Bluetooth chooser, firmware service and updater.
 
-import type { AppUpdateState, GoogleSignInResult } from '../src/box/bridges';
-import type { DesktopUpdater } from './app-updates';
+import type { GoogleSignInResult } from '../src/box/bridges';
+import type { AppUpdateService, AppUpdateServiceOptions } from './app-updates';
+export type { AppUpdateService, AppUpdateServiceOptions } from './app-updates';
 import * as ch from './channels';
 import type { PageRequestHandler, RegisterTrustedHandler } from './host-channels';
 import { registerSecretHandlers, type ProtectedSecretStore } from './protected-secrets';
 import type { SerialPortFacility } from './serial-port-facility';
 import type { RendererPolicy } from './security';
-import type { MessageBoxes, MessageBoxOptions, ShellWindow, StringProtection } from './shell';
+import type { MessageBoxes, ShellWindow, StringProtection } from './shell';
 
 export const GOOGLE_SIGN_IN_UNAVAILABLE_MESSAGE = 'Google sign-in is not available in this version of Quarventis Control.';
 export const WIFI_SERVICE_UNAVAILABLE_MESSAGE =
@@ -60,32 +61,6 @@ export interface FirmwareServiceOptions {
   /** Closes the serial bridge's port before the service takes the USB link. */
   releaseSerial: () => Promise<void>;
   notify: (event: unknown) => void;
-}
-
-export interface AppUpdateService {
-  /** Settles when the check and its dialogs have ended; never fails. */
-  check(manual?: boolean): Promise<void>;
-  snapshot(): AppUpdateState;
-  answerRestartCheck(id: unknown, reason: unknown): void;
-}
-
-export interface AppUpdateServiceOptions {
-  /** The desktop updater of signed releases; null where the build has none. */
-  updater: DesktopUpdater | null;
-  enabled: boolean;
-  version: string;
-  openDownloads: () => Promise<void>;
-  /** Shows a message box titled for the app; gives the index of the button pressed. */
-  showDialog: (options: MessageBoxOptions) => Promise<number>;
-  notify: (state: AppUpdateState) => void;
-  requestRestartCheck: (id: string) => void;
-  /** The host's own reason to wait with a restart, or null. */
-  getMainBlockReason: () => string | null;
-  setRestarting: (restarting: boolean) => void;
-  /** Where failures are written; the host's console unless given. */
-  log?: (message: string, error: unknown) => void;
-  /** Time the page has to answer a restart check; 5000 ms unless given. */
-  restartTimeoutMs?: number;
 }
 
 export type BluetoothChooserInstaller = (window: ShellWindow, policy: RendererPolicy, messageBoxes: MessageBoxes) => void;

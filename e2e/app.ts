@@ -64,7 +64,7 @@ export async function openPage(context: BrowserContext, path = 'index.html'): Pr
  */
 export async function enterControlAsGuest(page: Page, mode: 'Training' | 'Racing' | null = 'Training'): Promise<void> {
   await page.getByRole('button', { name: 'Continue without logging in' }).click();
-  await page.getByRole('button', { name: 'Continue without connecting' }).click();
+  await page.getByRole('button', { name: /^Continue (without connecting|offline)$/ }).click();
   if (mode) await page.getByRole('button', { name: mode, exact: true }).click();
   await page.getByRole('button', { name: 'Start ready event' }).waitFor();
 }

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { setPlatformFetch } from '../src/app/platform/http';
+import { setPlatformFetch } from '../src/platform/http';
 
 afterEach(() => {
   setPlatformFetch(null);

@@ -1,5 +1,6 @@
 // Entry of the light diagnostic page. The box address is a build setting
 // (VITE_DIAGNOSTIC_BOX_BASE_URL), by default the box's own access point.
+import '../src/ui/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LightDiagnosticPage } from '../src/box/diagnostic/LightDiagnosticPage';

@@ -1,4 +1,5 @@
 // Entry of the standalone meet builder page.
+import '../src/ui/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MeetBuilderPage } from '../src/library/meetBuilderPage/MeetBuilderPage';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSettingsPlugin, firebaseEnvironmentPlugin } from '../vite.config';
 import { FIREBASE_ENVIRONMENT_FILE as DESKTOP_MARKER_FILE, readBundledFirebaseEnvironment } from '../desktop/auth-config';
-import { FIREBASE_SETTING_NAMES } from '../src/app/firebase/config';
+import { FIREBASE_SETTING_NAMES } from '../src/platform/firebase/config';
 
 const FIREBASE_SETTINGS = Object.values(FIREBASE_SETTING_NAMES);
 

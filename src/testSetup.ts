@@ -13,7 +13,7 @@ afterEach(async () => {
     const { cleanup } = await import('@testing-library/react');
     cleanup();
     // Dialogs register in one stack for the whole page; start each test empty.
-    const { resetDialogStack } = await import('./app/ui/dialogStack');
+    const { resetDialogStack } = await import('./ui/dialogStack');
     resetDialogStack();
   }
 });

@@ -35,6 +35,8 @@ const SPI_W0_REG = 0x60002058;
 const SPI_CMD_USR = 1 << 18;
 const RTC_WDT_CONFIG0 = 0x60008098;
 const RTC_WDT_RESET_ON_EXPIRY = 0xd0000102;
+const RTC_WDT_WPROTECT = 0x600080b0;
+const RTC_WDT_WKEY = 0x50d83aa1;
 const FLASH_BYTES = 0x610000;
 const SLOT_ADDRESSES = [0x10000, 0x310000] as const;
 
@@ -95,6 +97,7 @@ export class SimulatedBox {
   private readonly registers = new Map<number, number>();
   private write: { address: number; size: number; blocks: Uint8Array[] } | null = null;
   private reading: { data: Uint8Array; sent: number; sector: number } | null = null;
+  private readonly runningWaiters: Array<() => void> = [];
 
   constructor(private readonly options: SimulatedBoxOptions) {
     const mac = options.mac.split(':').map((group) => Number.parseInt(group, 16));
@@ -125,6 +128,13 @@ export class SimulatedBox {
   powerCycle(): void {
     this.mode = 'runtime';
     this.resetLink();
+    for (const resolve of this.runningWaiters.splice(0)) resolve();
+  }
+
+  /** Settles once the box runs its firmware: at once unless it is in its loader or cut off. */
+  whenRunning(): Promise<void> {
+    if (this.mode === 'runtime') return Promise.resolve();
+    return new Promise((resolve) => this.runningWaiters.push(resolve));
   }
 
   /** Puts the image in a slot and selects it (a box as it left the factory). */
@@ -265,13 +275,17 @@ export class SimulatedBox {
       case OP.readReg:
         this.respond(op, this.registers.get(u32(data, 0)) ?? 0);
         return;
-      case OP.writeReg:
+      case OP.writeReg: {
+        let relocked = false;
         for (let offset = 0; offset + 16 <= data.length; offset += 16) {
-          this.writeRegister(u32(data, offset), u32(data, offset + 4), u32(data, offset + 8));
+          const address = u32(data, offset);
+          this.writeRegister(address, u32(data, offset + 4), u32(data, offset + 8));
+          relocked ||= address === RTC_WDT_WPROTECT && this.registers.get(address) !== RTC_WDT_WKEY;
         }
         this.respond(op, 0);
-        this.afterRegisterWrite();
+        if (relocked) this.afterWatchdogRelock();
         return;
+      }
       case OP.securityInfo:
         this.respond(op, 0, [
           ...le32(0),
@@ -371,10 +385,13 @@ export class SimulatedBox {
     }
   }
 
-  private afterRegisterWrite(): void {
+  private afterWatchdogRelock(): void {
     if (this.registers.get(RTC_WDT_CONFIG0) !== RTC_WDT_RESET_ON_EXPIRY) return;
-    // The watchdog fires: the chip restarts into the selected firmware.
+    // The armed watchdog fires: the chip restarts into the selected firmware.
+    // A chip fires some milliseconds after the arming, when a host has long
+    // locked the registers again; a loaded test machine may not have sent the
+    // lock by then, so the box keeps that order rather than the time.
     this.registers.set(RTC_WDT_CONFIG0, 0);
-    setTimeout(() => this.powerCycle(), 20);
+    this.powerCycle();
   }
 }

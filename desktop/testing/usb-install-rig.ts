@@ -1,7 +1,8 @@
 // What the end-to-end USB install tests share: a box running 2.6.1 on the far
 // end of a socat pseudo-terminal pair, a firmware folder shipping 2.6.2 for
 // it, and the firmware service with the real flashing client on that link.
-// Each 3 MB backup read costs the flashing client some seconds of CPU, so the
+// A backup read of the whole 3 MB slot costs the flashing client some seconds
+// of CPU: the cases that are not about its size read a smaller slot, and the
 // cases are spread over a few test files that run side by side.
 
 import { spawnSync } from 'node:child_process';
@@ -9,7 +10,13 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testRelease } from '../../src/firmware/testing/firmwareFixtures';
-import { createFirmwareService, type FirmwareProgressEvent, type PendingUsbUpdate } from '../firmware';
+import {
+  createFirmwareService,
+  runtimeRequest,
+  type FirmwareProgressEvent,
+  type PendingUsbUpdate,
+  type UsbRecoveryBackup,
+} from '../firmware';
 import { sha256HexOf } from '../firmware-policy';
 import { createNodeSerialPortFacility, type SerialPortFacility, type SerialSignals } from '../serial-port-facility';
 import type { StringProtection } from '../shell';
@@ -26,8 +33,10 @@ export const SERIAL_NUMBER = 'QV-SN-0001';
 export const OLD_VERSION = '2.6.1';
 /** Where the new image goes: the box runs the first slot. */
 export const INACTIVE_SLOT = 0x310000;
-/** A pause this long or longer is one of the service's settle or restart waits. */
-export const LONG_WAIT_MS = 100;
+/** A slot size for the backup that still spans the old image and many read pieces. */
+export const SMALL_SLOT_BYTES = 0x10000;
+/** Long enough that a loaded machine never makes the running box look silent. */
+export const RESPONSE_LIMIT_MS = 30_000;
 
 export const oldImage = buildAppImage({ version: OLD_VERSION });
 export const newImage = buildAppImage({ version: '2.6.2' });
@@ -47,10 +56,6 @@ const protection: StringProtection = {
   decryptString: (bytes) => new TextDecoder().decode(bytes).replace(/^sealed:/, ''),
 };
 
-// The service's settle and restart waits are shortened; the flashing
-// client's own timing runs as it is.
-const shortSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.min(ms, LONG_WAIT_MS)));
-
 export interface UsbInstallRig {
   box: SimulatedBox;
   pair: PtyPair;
@@ -64,6 +69,8 @@ export interface UsbInstallRig {
   /** The stages in the order they first appeared. */
   stages(): string[];
   readPending(): Promise<PendingUsbUpdate>;
+  /** The backup of that name in the recovery folder, unsealed. */
+  readBackup(name: string): Promise<UsbRecoveryBackup>;
   recoveryFiles(): Promise<string[]>;
   /** Pulls the cable and plugs it in again: a power cycle and a new device path. */
   replug(): Promise<void>;
@@ -79,7 +86,12 @@ function makeBox(options: Partial<SimulatedBoxOptions> = {}): SimulatedBox {
   return box;
 }
 
-export async function startUsbInstallRig(): Promise<UsbInstallRig> {
+export interface UsbInstallRigOptions {
+  /** How much of the running slot the service backs up; the whole slot unless given. */
+  appSlotBytes?: number;
+}
+
+export async function startUsbInstallRig(options: UsbInstallRigOptions = {}): Promise<UsbInstallRig> {
   const root = await mkdtemp(join(tmpdir(), 'qv-flash-'));
   const recoveryRoot = join(root, 'user', 'controller-firmware-recovery');
   await writeFile(join(root, 'catalog.json'), JSON.stringify({ schemaVersion: 1, releases: [release] }));
@@ -108,7 +120,21 @@ export async function startUsbInstallRig(): Promise<UsbInstallRig> {
       releaseSerial: async () => {},
       notify: (event) => events.push(event as FirmwareProgressEvent),
     },
-    { sleep: shortSleep },
+    {
+      // The service's settle and restart waits are for a box that boots: each
+      // ends once the scripted box runs its firmware, and at the latest after
+      // its own time. The flashing client's own timing runs as it is.
+      sleep: (ms) =>
+        new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, ms);
+          void rig.box.whenRunning().then(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        }),
+      request: (port, command, payload) => runtimeRequest(port, command, payload, RESPONSE_LIMIT_MS),
+      appSlotBytes: options.appSlotBytes,
+    },
   );
   const box = makeBox();
   const pair = await startPtyPair();
@@ -125,6 +151,8 @@ export async function startUsbInstallRig(): Promise<UsbInstallRig> {
     installOptions: () => ({ releaseId: release.id, deviceId: BOX, portPath: rig.pair.hostEnd, usbOnlyConfirmed: true }),
     stages: () => [...new Set(events.map((event) => event.stage))],
     readPending: async () => JSON.parse(await readFile(join(recoveryRoot, 'pending.json'), 'utf8')) as PendingUsbUpdate,
+    readBackup: async (name) =>
+      JSON.parse(protection.decryptString(new Uint8Array(await readFile(join(recoveryRoot, name))))) as UsbRecoveryBackup,
     recoveryFiles: async () => (await readdir(recoveryRoot).catch(() => [] as string[])).sort(),
     async replug() {
       await rig.box.detach();

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, setPreferenceStore } from '../app/platform/preferences';
-import { resetStoredDataNotices, storedDataNotices, storedDataSentence } from '../app/platform/storedDataNotices';
-import { damagedTextKey } from '../app/platform/storedText';
-import { damagedText, damagedTextKeys, readsExactly, someKeyHolds, withOneEntryReplaced } from '../app/platform/testing/storedTextDamage';
+import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
+import { resetStoredDataNotices, storedDataNotices, storedDataSentence } from '../platform/storedDataNotices';
+import { damagedTextKey } from '../platform/storedText';
+import { damagedText, damagedTextKeys, readsExactly, someKeyHolds, withOneEntryReplaced } from '../platform/testing/storedTextDamage';
 import { DEFAULT_PACE_COLORS, DEFAULT_STANDARD_PACE_STYLE } from '../model/paceStyle';
 import {
   APP_DATA_KEY,

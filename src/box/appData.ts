@@ -2,8 +2,8 @@
 // workouts from before the library existed. One key of the preference store,
 // written only through a chain of read-modify-write steps so that two updates
 // issued together both land.
-import { getPreferenceStore } from '../app/platform/preferences';
-import { reportStoredDataProblem } from '../app/platform/storedDataNotices';
+import { getPreferenceStore } from '../platform/preferences';
+import { reportStoredDataProblem } from '../platform/storedDataNotices';
 import {
   conditionOf,
   parseStoredText,
@@ -11,7 +11,7 @@ import {
   writeGuardedText,
   writeGuardedTextSync,
   type StoredTextCondition,
-} from '../app/platform/storedText';
+} from '../platform/storedText';
 import { WA_2000M_STEEPLECHASE_START_MARK_METERS, WA_3000M_STEEPLECHASE_START_MARK_METERS } from '../model/courseProfiles';
 import {
   DEFAULT_PACE_COLORS,

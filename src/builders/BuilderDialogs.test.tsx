@@ -2,7 +2,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { BuilderKind } from '../app/shell/shellTypes';
+import type { BuilderKind } from './builderTypes';
 import { NewBuilderItemDialog } from './BuilderDialogs';
 
 describe.each([

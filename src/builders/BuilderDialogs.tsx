@@ -1,10 +1,10 @@
 // Dialogs that both builders show: the frame with its heading and close
 // button, and naming a new meet or workout. Only the noun differs.
 import { useId, type ReactNode } from 'react';
-import { INPUT_LIMITS, submitOnEnter, truncateToLimit } from '../app/displayHelpers';
-import { ModalDialog } from '../app/ui';
+import { INPUT_LIMITS, submitOnEnter, truncateToLimit } from '../ui/displayHelpers';
+import { ModalDialog } from '../ui';
 import { StrokeIcon } from '../control/StrokeIcon';
-import type { BuilderKind } from '../app/shell/shellTypes';
+import type { BuilderKind } from './builderTypes';
 import { BUILDER_ICON_PATHS } from './cells/builderIcons';
 
 

@@ -2,7 +2,7 @@
 // mark and three anchors of the moved light section, and nothing leaves the
 // dialog until the course model accepts the whole course.
 import { useId, useState, type FormEvent } from 'react';
-import { ModalDialog } from '../app/ui';
+import { ModalDialog } from '../ui';
 import {
   CUSTOM_2000M_STEEPLECHASE_PROFILE_ID,
   CUSTOM_3000M_STEEPLECHASE_PROFILE_ID,

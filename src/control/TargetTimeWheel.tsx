@@ -10,7 +10,7 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { INPUT_LIMITS } from '../app/displayHelpers';
+import { INPUT_LIMITS } from '../ui/displayHelpers';
 import { parseTargetTime } from '../model/parsers';
 import { StrokeIcon } from './StrokeIcon';
 import {

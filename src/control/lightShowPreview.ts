@@ -3,7 +3,7 @@
 // frame out from the same program and its own light-show clock. Pure: a
 // frame depends only on the item and the seconds since the show was sent.
 
-import { clampNumber } from '../app/displayHelpers';
+import { clampNumber } from '../ui/displayHelpers';
 import { wrapTrackPosition } from '../model/courseProfiles';
 import {
   getLightShow,

@@ -5,7 +5,7 @@
 // length and never backwards within one run.
 
 import { useEffect, useRef, useState } from 'react';
-import { formatModifiedDate } from '../app/displayHelpers';
+import { formatModifiedDate } from '../ui/displayHelpers';
 import { browserFrameClock, type FrameClock } from './frameClock';
 
 export { formatModifiedDate };

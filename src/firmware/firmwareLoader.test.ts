@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
-import type { FetchLike } from '../app/platform/http';
+import type { FetchLike } from '../platform/http';
 import type { FirmwareCatalog, FirmwareRelease } from './firmwareCatalog';
 import { loadFirmwareCatalog, loadShippedFirmwareImage } from './firmwareLoader';
 import { buildTestFirmwareImage, releaseForImage, testRelease } from './testing/firmwareFixtures';

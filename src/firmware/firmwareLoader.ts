@@ -4,7 +4,7 @@
 // since a shipped image is pinned by its SHA-256 in the catalogue.
 
 import { getBridges } from '../box/bridges';
-import { platformFetch, type FetchLike } from '../app/platform/http';
+import { platformFetch, type FetchLike } from '../platform/http';
 import { validateFirmwareCatalog, type FirmwareCatalog, type FirmwareRelease } from './firmwareCatalog';
 import { copyBytes, readFirmwareImage, type FirmwareImage } from './firmwareImage';
 

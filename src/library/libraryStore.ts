@@ -2,9 +2,9 @@
 // change after a record's creation is a read-modify-write step chained per
 // key, so no update ever works on a copy another update already replaced.
 
-import { getPreferenceStore } from '../app/platform/preferences';
-import { reportStoredDataProblem } from '../app/platform/storedDataNotices';
-import { conditionOf, isNewerSchema, parseStoredText, writeGuardedText, type StoredTextCondition } from '../app/platform/storedText';
+import { getPreferenceStore } from '../platform/preferences';
+import { reportStoredDataProblem } from '../platform/storedDataNotices';
+import { conditionOf, isNewerSchema, parseStoredText, writeGuardedText, type StoredTextCondition } from '../platform/storedText';
 import {
   createLibraryRecord,
   libraryStorageKey,

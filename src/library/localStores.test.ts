@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../app/platform/preferences';
-import { resetStoredDataNotices, storedDataNotices, storedDataSentence } from '../app/platform/storedDataNotices';
-import { damagedTextKey } from '../app/platform/storedText';
-import { damagedText, damagedTextKeys, readsExactly, someKeyHolds, withOneEntryReplaced } from '../app/platform/testing/storedTextDamage';
+import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { resetStoredDataNotices, storedDataNotices, storedDataSentence } from '../platform/storedDataNotices';
+import { damagedTextKey } from '../platform/storedText';
+import { damagedText, damagedTextKeys, readsExactly, someKeyHolds, withOneEntryReplaced } from '../platform/testing/storedTextDamage';
 import { createMeetData, normalizeMeetData } from '../model/meetPlan';
 import { EMPTY_CONTROL_QUEUE } from '../model/queueItems';
 import { normalizeControlQueue } from '../model/queueNormalizers';

@@ -1,9 +1,9 @@
 // The page's own documents in the preference store: the Control queues of
 // both app modes and the meet data. Every write goes through a save queue so a
 // slow store can never let an older document land after a newer one.
-import { getPreferenceStore } from '../app/platform/preferences';
-import { reportStoredDataProblem } from '../app/platform/storedDataNotices';
-import { conditionOf, parseStoredText, writeGuardedText, type StoredTextCondition } from '../app/platform/storedText';
+import { getPreferenceStore } from '../platform/preferences';
+import { reportStoredDataProblem } from '../platform/storedDataNotices';
+import { conditionOf, parseStoredText, writeGuardedText, type StoredTextCondition } from '../platform/storedText';
 import { createMeetData, normalizeMeetData, type MeetData } from '../model/meetPlan';
 import { EMPTY_CONTROL_QUEUE, isPaceItem, type ControlQueueState, type QueueItem } from '../model/queueItems';
 import { normalizeControlQueue } from '../model/queueNormalizers';

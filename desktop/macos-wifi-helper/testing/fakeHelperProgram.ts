@@ -94,6 +94,9 @@ export async function createFakeHelperProgram(scenario: FakeHelperScenario = {})
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   }).outputText;
   await writeFile(join(folder, 'protocol.mjs'), compiled);
+  // The program has no extension, so Node takes its module kind from the nearest
+  // package.json; pin it here rather than inherit whatever lies above the temp folder.
+  await writeFile(join(folder, 'package.json'), '{"type":"commonjs"}\n');
   const path = join(folder, HELPER_PROGRAM_NAME);
   await writeFile(path, PROGRAM);
   await chmod(path, 0o755);

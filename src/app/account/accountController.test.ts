@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAuth, MemoryAuthError, type MemoryAccount } from '../firebase/testing/memoryAuth';
-import { MemoryCallables } from '../firebase/testing/memoryServices';
-import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { MemoryAuth, MemoryAuthError, type MemoryAccount } from '../../platform/firebase/testing/memoryAuth';
+import { MemoryCallables } from '../../platform/firebase/testing/memoryServices';
+import { MemoryPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import {
   accountDisplayName,
   AccountController,

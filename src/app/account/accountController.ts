@@ -1,10 +1,13 @@
 // The account decision and every account operation, kept outside React so
 // the hook only mounts it; `useAccount` hands its state to the app root.
-import type { AuthPort, AuthUser, CallablePort, Unsubscribe } from '../firebase/ports';
-import type { PreferenceStore } from '../platform/preferences';
+import type { AuthPort, AuthUser, CallablePort, Unsubscribe } from '../../platform/firebase/ports';
+import type { AccountState, AccountStatus, AccountUser } from '../../model/account';
+import type { PreferenceStore } from '../../platform/preferences';
 import { loadAccountEntry, saveAccountEntry, type AccountEntryChoice } from './accountEntry';
 import { accountErrorMessage } from './accountErrors';
 import { isGoogleSignInAvailable, runGoogleSignIn } from './googleSignIn';
+
+export type { AccountState, AccountStatus, AccountUser } from '../../model/account';
 
 export const SESSION_RESTORE_TIMEOUT_MS = 8000;
 export const SESSION_RESTORE_TIMEOUT_MESSAGE =
@@ -14,41 +17,6 @@ export const ENTER_NAME_MESSAGE = 'Enter your name.';
 export const ENTER_RESET_EMAIL_MESSAGE = 'Enter the email address for the account.';
 export const VERIFICATION_NEEDS_SIGN_IN_MESSAGE = 'Sign in before requesting a verification email.';
 export const DELETE_NEEDS_SIGN_IN_MESSAGE = 'Sign in before deleting the account.';
-
-export type AccountStatus = 'loading' | 'signed-in' | 'signed-out';
-
-export interface AccountUser {
-  uid: string;
-  name: string;
-  email: string;
-  emailVerified: boolean;
-}
-
-export interface AccountState {
-  status: AccountStatus;
-  user: AccountUser | null;
-  offlineMode: boolean;
-  decisionComplete: boolean;
-  busy: boolean;
-  errorMessage: string | null;
-  restoreTimedOut: boolean;
-  googleSignInAvailable: boolean;
-  verificationPromptPending: boolean;
-  verificationPromptEmail: string | null;
-  clearError(): void;
-  continueOffline(): void;
-  dismissVerificationPrompt(): void;
-  showSignIn(): void;
-  retryRestore(): void;
-  signIn(email: string, password: string): Promise<void>;
-  signInWithGoogle(): Promise<void>;
-  createAccount(name: string, email: string, password: string): Promise<void>;
-  sendPasswordReset(email?: string): Promise<void>;
-  sendVerification(): Promise<void>;
-  refreshUser(): Promise<void>;
-  signOut(): Promise<void>;
-  deleteAccount(): Promise<void>;
-}
 
 export interface AccountServices {
   auth: AuthPort;

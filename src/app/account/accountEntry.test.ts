@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FIREBASE_PROJECT_ID } from '../firebase/config';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { damagedTextKey } from '../platform/storedText';
-import { damagedText } from '../platform/testing/storedTextDamage';
+import { FIREBASE_PROJECT_ID } from '../../platform/firebase/config';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { damagedTextKey } from '../../platform/storedText';
+import { damagedText } from '../../platform/testing/storedTextDamage';
 import { ACCOUNT_ENTRY_KEY, loadAccountEntry, saveAccountEntry } from './accountEntry';
 
 describe('account entry choice', () => {

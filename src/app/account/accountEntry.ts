@@ -1,8 +1,8 @@
 // How this device entered the app last time, kept per Firebase project so a
 // development build never reads a production build's choice.
-import { FIREBASE_PROJECT_ID } from '../firebase/config';
-import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
-import { removeGuardedText, writeGuardedText } from '../platform/storedText';
+import { FIREBASE_PROJECT_ID } from '../../platform/firebase/config';
+import { getPreferenceStore, type PreferenceStore } from '../../platform/preferences';
+import { removeGuardedText, writeGuardedText } from '../../platform/storedText';
 
 export type AccountEntryChoice = 'account' | 'guest';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryAuth, MemoryAuthError } from '../firebase/testing/memoryAuth';
+import { MemoryAuth, MemoryAuthError } from '../../platform/firebase/testing/memoryAuth';
 import { accountErrorMessage } from './accountErrors';
 import {
   completeGoogleSignIn,

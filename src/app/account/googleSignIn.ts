@@ -3,7 +3,7 @@
 // (which does not sign in to Firebase itself) or the browser's popup.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { getBridges, type GoogleSignInResult, type QuarventisAuthBridge } from '../../box/bridges';
-import type { AuthPort } from '../firebase/ports';
+import type { AuthPort } from '../../platform/firebase/ports';
 import { errorCode } from './accountErrors';
 
 export const GOOGLE_SIGN_IN_FAILED_MESSAGE = 'Google could not complete sign-in. Try again.';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAuth } from '../firebase/testing/memoryAuth';
-import { installMemoryFirebase, type MemoryFirebase } from '../firebase/testing/memoryServices';
-import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { MemoryAuth } from '../../platform/firebase/testing/memoryAuth';
+import { installMemoryFirebase, type MemoryFirebase } from '../../platform/firebase/testing/memoryServices';
+import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { ACCOUNT_ENTRY_KEY } from './accountEntry';
 import { useAccount } from './useAccount';
 

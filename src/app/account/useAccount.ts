@@ -1,8 +1,8 @@
 // The account state hook. The app root calls it once and hands the state to
 // every screen that needs it.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { deleteAccountFunction, firebaseAuth } from '../firebase/services';
-import { getPreferenceStore } from '../platform/preferences';
+import { deleteAccountFunction, firebaseAuth } from '../../platform/firebase/services';
+import { getPreferenceStore } from '../../platform/preferences';
 import { AccountController, type AccountState } from './accountController';
 
 export function useAccount(): AccountState {

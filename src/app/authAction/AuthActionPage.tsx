@@ -2,7 +2,7 @@
 // verification or takes a new password, and offers the way back to the app.
 
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import type { FirebaseWebConfig } from '../firebase/webConfig';
+import type { FirebaseWebConfig } from '../../platform/firebase/webConfig';
 import { openAuthActionAuth, type AuthActionAuth } from './authActionAuth';
 import {
   APP_VERIFIED_DEEP_LINK,

@@ -4,9 +4,9 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, getApp, getApps } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_FIREBASE_CONFIG } from '../firebase/webConfig';
-import { createFirebaseServices, type CreatedFirebaseServices } from '../firebase/sdk';
-import { startAuthEmulator, type RunningAuthEmulator } from '../firebase/testing/authEmulator';
+import { TEST_FIREBASE_CONFIG } from '../../platform/firebase/webConfig';
+import { createFirebaseServices, type CreatedFirebaseServices } from '../../platform/firebase/sdk';
+import { startAuthEmulator, type RunningAuthEmulator } from '../../platform/firebase/testing/authEmulator';
 import { authActionFirebaseApp, openAuthActionAuth, type AuthActionAuth } from './authActionAuth';
 import { AUTH_ACTION_APP_NAME, authActionFailureKind } from './authActionRequest';
 

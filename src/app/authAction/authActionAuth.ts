@@ -13,7 +13,7 @@ import {
   verifyPasswordResetCode,
   type Auth,
 } from 'firebase/auth';
-import type { FirebaseWebConfig } from '../firebase/webConfig';
+import type { FirebaseWebConfig } from '../../platform/firebase/webConfig';
 import { AUTH_ACTION_APP_NAME } from './authActionRequest';
 
 export interface AuthActionAuth {

@@ -3,7 +3,7 @@
 // and takes the one whose host serves it, so one page serves the links of
 // either project; any other link is refused before Firebase is asked.
 
-import { missingFirebaseSettings } from '../firebase/webConfig';
+import { missingFirebaseSettings } from '../../platform/firebase/webConfig';
 import { AUTH_ACTION_ENVIRONMENTS, AUTH_ACTION_SETTINGS, type AuthActionEnvironment, type AuthActionSettings } from './authActionSettings';
 
 export { AUTH_ACTION_ENVIRONMENTS, type AuthActionEnvironment, type AuthActionSettings } from './authActionSettings';

@@ -5,7 +5,7 @@
 // page's VITE_FIREBASE_* settings). An environment without its host or with
 // an incomplete configuration accepts no links.
 
-import { FIREBASE_SETTING_NAMES, readFirebaseConfig, type FirebaseBuildEnvironment, type FirebaseWebConfig } from '../firebase/webConfig';
+import { FIREBASE_SETTING_NAMES, readFirebaseConfig, type FirebaseBuildEnvironment, type FirebaseWebConfig } from '../../platform/firebase/webConfig';
 
 export const AUTH_ACTION_ENVIRONMENTS = ['development', 'production'] as const;
 export type AuthActionEnvironment = (typeof AUTH_ACTION_ENVIRONMENTS)[number];

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultAppData } from '../../box/appData';
-import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../platform/preferences';
-import { resetStoredDataNotices, storedDataNotices, storedDataSentence } from '../platform/storedDataNotices';
-import { damagedTextKey, NEWER_STORED_DATA_MESSAGE } from '../platform/storedText';
-import { damagedText, readsExactly, someKeyHolds } from '../platform/testing/storedTextDamage';
+import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../../platform/preferences';
+import { resetStoredDataNotices, storedDataNotices, storedDataSentence } from '../../platform/storedDataNotices';
+import { damagedTextKey, NEWER_STORED_DATA_MESSAGE } from '../../platform/storedText';
+import { damagedText, readsExactly, someKeyHolds } from '../../platform/testing/storedTextDamage';
 import { createProfilePreferences } from './profilePreferences';
 import {
   loadStoredProfilePreferences,

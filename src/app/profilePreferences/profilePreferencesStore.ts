@@ -3,10 +3,10 @@
 // of one key run one after another, so the record written last is the one
 // that stays.
 
-import { FIREBASE_PROJECT_ID } from '../firebase/config';
-import { getPreferenceStore } from '../platform/preferences';
-import { reportStoredDataProblem } from '../platform/storedDataNotices';
-import { conditionOf, isNewerSchema, parseStoredText, writeGuardedText, type StoredTextCondition } from '../platform/storedText';
+import { FIREBASE_PROJECT_ID } from '../../platform/firebase/config';
+import { getPreferenceStore } from '../../platform/preferences';
+import { reportStoredDataProblem } from '../../platform/storedDataNotices';
+import { conditionOf, isNewerSchema, parseStoredText, writeGuardedText, type StoredTextCondition } from '../../platform/storedText';
 import { isNonNullObject, isSchema1Preferences, validateProfilePreferences, type ProfilePreferences } from './profilePreferences';
 
 export const PROFILE_PREFERENCES_KEY_PREFIX = 'quarventis.profilePreferences';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultAppData, loadAppData, updateAppSettings, type AppSettings } from '../../box/appData';
 import { FakeNetworkStatus } from '../../library/cloud/testing/fakeNetworkStatus';
 import { DEFAULT_STANDARD_PACE_STYLE } from '../../model/paceStyle';
-import { MemoryDocuments, MemoryDocumentsError, offlineDocumentsError, type MemoryOperation } from '../firebase/testing/memoryDocuments';
-import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { MemoryDocuments, MemoryDocumentsError, offlineDocumentsError, type MemoryOperation } from '../../platform/firebase/testing/memoryDocuments';
+import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import {
   createProfilePreferences,
   encodeCloudPreferences,

@@ -8,7 +8,7 @@
 // fingerprint is held until the settings show it.
 
 import type { AccountUser } from '../account/accountController';
-import type { DocumentsPort, ListenedDocumentSnapshot } from '../firebase/ports';
+import type { DocumentsPort, ListenedDocumentSnapshot } from '../../platform/firebase/ports';
 import { normalizeAppData, type AppSettings } from '../../box/appData';
 import { userDocumentPath } from '../../library/cloud/cloudDocuments';
 import type { NetworkStatus } from '../../library/cloud/networkStatus';
@@ -32,7 +32,7 @@ import {
   saveStoredProfilePreferences,
   type StoredProfilePreferences,
 } from './profilePreferencesStore';
-import { FIREBASE_PROJECT_ID } from '../firebase/config';
+import { FIREBASE_PROJECT_ID } from '../../platform/firebase/config';
 
 export type ProfileSyncStatus = 'local-only' | 'loading' | 'syncing' | 'up-to-date' | 'offline' | 'error';
 

@@ -1,7 +1,7 @@
 // The profile preference sync as a hook. The app root runs it once and reads
 // `ready` and `clearCurrentUserCache`.
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { firestoreDb } from '../firebase/services';
+import { firestoreDb } from '../../platform/firebase/services';
 import { browserNetworkStatus } from '../../library/cloud/networkStatus';
 import {
   ProfilePreferencesSync,

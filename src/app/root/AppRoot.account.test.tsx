@@ -3,10 +3,10 @@
 // traffic (the network coming back, the account's deletion) does to the shell.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryAuth } from '../firebase/testing/memoryAuth';
-import { installMemoryFirebase, type MemoryFirebase } from '../firebase/testing/memoryServices';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { setPlatformFetch } from '../platform/http';
+import { MemoryAuth } from '../../platform/firebase/testing/memoryAuth';
+import { installMemoryFirebase, type MemoryFirebase } from '../../platform/firebase/testing/memoryServices';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
+import { setPlatformFetch } from '../../platform/http';
 import { libraryStorageKey } from '../../library/libraryRecord';
 import { profilePreferencesKey } from '../profilePreferences/profilePreferencesStore';
 

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { installMemoryFirebase, type MemoryFirebase } from '../firebase/testing/memoryServices';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { setPlatformFetch } from '../platform/http';
-import { resetStoredDataNotices, UNREADABLE_STORE_MESSAGE } from '../platform/storedDataNotices';
+import { installMemoryFirebase, type MemoryFirebase } from '../../platform/firebase/testing/memoryServices';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
+import { setPlatformFetch } from '../../platform/http';
+import { resetStoredDataNotices, UNREADABLE_STORE_MESSAGE } from '../../platform/storedDataNotices';
 import { AppRoot } from './AppRoot';
 
 let firebase: MemoryFirebase;

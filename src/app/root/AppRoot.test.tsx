@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { installMemoryFirebase, type MemoryFirebase } from '../firebase/testing/memoryServices';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { resetStoredDataNotices, UNREADABLE_STORE_MESSAGE } from '../platform/storedDataNotices';
-import { setPlatformFetch } from '../platform/http';
+import { installMemoryFirebase, type MemoryFirebase } from '../../platform/firebase/testing/memoryServices';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
+import { resetStoredDataNotices, UNREADABLE_STORE_MESSAGE } from '../../platform/storedDataNotices';
+import { setPlatformFetch } from '../../platform/http';
 import { CONTROL_QUEUES_KEY } from '../../library/localStores';
 
 const platform = vi.hoisted(() => ({ desktopApp: true, phone: false }));

@@ -10,8 +10,8 @@ import { AccountGate } from '../account/screens/AccountGate';
 import { workoutPreloadNotice } from '../../box/gates/gateTexts';
 import { controlOperationsOf } from '../../control/console/controlOperations';
 import { createAddEventDraft, type AddEventDraft } from '../../control/addEvent/addEventDraft';
-import { PaceColorsContext } from '../PaceColorsContext';
-import { paceColorCssVariables } from '../displayHelpers';
+import { PaceColorsContext } from '../../ui/PaceColorsContext';
+import { paceColorCssVariables } from '../../ui/displayHelpers';
 import { DEFAULT_PACE_COLORS } from '../../model/paceStyle';
 import { createMeetData, type MeetData } from '../../model/meetPlan';
 import { emptyQueueStates, saveControlQueues, saveMeetData, type ControlQueues } from '../../library/localStores';
@@ -23,7 +23,7 @@ import {
 } from '../../library/startupRecovery';
 import { EMPTY_CONTROL_QUEUE } from '../../model/queueItems';
 import { AppTopBar, MobileAppHeader, MobileTabBar, WorkoutNotice } from '../shell/ShellChrome';
-import { UnsavedBuilderChangesDialog } from '../shell/BuilderDialogs';
+import { UnsavedBuilderChangesDialog } from '../../builders/BuilderConfirmDialogs';
 import { StoredDataNotice } from '../shell/StoredDataNotice';
 import {
   FAVICON_ASSET_PATH,

@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { QuarventisAppUpdateBridge } from '../../box/bridges';
-import { installMemoryFirebase, type MemoryFirebase } from '../firebase/testing/memoryServices';
-import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferences';
-import { setPlatformFetch } from '../platform/http';
+import { installMemoryFirebase, type MemoryFirebase } from '../../platform/firebase/testing/memoryServices';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
+import { setPlatformFetch } from '../../platform/http';
 
 vi.mock('./appRootLogic', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./appRootLogic')>()),

@@ -1,7 +1,7 @@
 // Starts the control page: the app root on the element `root`, then the offline shell.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { loadFirebaseAuth } from '../firebase/services';
+import { loadFirebaseAuth } from '../../platform/firebase/services';
 import { registerServiceWorker } from '../serviceWorker/registerServiceWorker';
 import { AppRoot } from './AppRoot';
 import './appStyles';

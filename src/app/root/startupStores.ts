@@ -2,7 +2,7 @@
 // cannot be read does not hold the app on its loading screen: that document
 // starts from its default in memory and is never written this session, so
 // nothing goes over the text that could not be read.
-import { reportStoredDataProblem } from '../platform/storedDataNotices';
+import { reportStoredDataProblem } from '../../platform/storedDataNotices';
 import { emptyControlQueues, loadControlQueuesForStartup, loadMeetData, type ControlQueues } from '../../library/localStores';
 import { createMeetData, type MeetData } from '../../model/meetPlan';
 

@@ -21,7 +21,7 @@ import {
   paceColorToCss,
   paceColorsEqual,
   type PaceSlot,
-} from '../displayHelpers';
+} from '../../ui/displayHelpers';
 import { DialogActions, DialogMessage, SettingsDialogFrame } from './SettingsDialogFrame';
 import { ChevronIcon } from './settingsIcons';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDirectAsyncWrapper } from '../../control/testing/directAsyncWrapper';
 import type { BoxController } from '../../box/controller';
 import type { BoxStatus } from '../../box/boxStatus';
-import type { EthernetConfig } from '../ethernetConfig';
+import type { EthernetConfig } from '../../box/ethernetConfig';
 import type { ReactNode } from 'react';
 import {
   PacingBoxSettings,

@@ -8,7 +8,7 @@ import {
   ethernetConfigBlockReason,
   validateEthernetConfig,
   type EthernetConfig,
-} from '../ethernetConfig';
+} from '../../box/ethernetConfig';
 import { DialogActions, DialogMessage, SettingsDialogFrame } from './SettingsDialogFrame';
 
 export const ETHERNET_SAVED_NOTICE =

@@ -1,8 +1,8 @@
 // The frame every settings dialog shares: a modal labelled by its heading,
 // a close button, and Enter handed to the dialog's own submit.
 import { useId, type ReactNode } from 'react';
-import { ModalDialog } from '../ui';
-import { submitOnEnter } from '../displayHelpers';
+import { ModalDialog } from '../../ui';
+import { submitOnEnter } from '../../ui/displayHelpers';
 import { CloseIcon } from './settingsIcons';
 import './settings.css';
 

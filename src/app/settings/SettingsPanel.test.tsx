@@ -6,7 +6,7 @@ import { installDirectAsyncWrapper } from '../../control/testing/directAsyncWrap
 import type { BoxController } from '../../box/controller';
 import { DEFAULT_PACE_COLORS, type PaceColorSet } from '../../model/paceStyle';
 import { syncStatusLabel } from '../../library/cloud';
-import { fakeAccount } from '../account/screens/testing/fakeAccount';
+import { fakeAccount } from '../../model/testing/fakeAccount';
 import { MobileSettingsPane, SettingsDrawer, SettingsPanel, type SettingsPanelProps } from './SettingsPanel';
 import { deferred, fakeTimerUser, flush } from './testing/settingsTestKit';
 

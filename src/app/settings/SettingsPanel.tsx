@@ -18,9 +18,9 @@ import {
   paceColorLabel,
   type AppMode,
   type PaceSlot,
-} from '../displayHelpers';
-import { ModalDialog } from '../ui';
-import type { EthernetConfig } from '../ethernetConfig';
+} from '../../ui/displayHelpers';
+import { ModalDialog } from '../../ui';
+import type { EthernetConfig } from '../../box/ethernetConfig';
 import { PaceColorEditor, PaceColorsDialog } from './PaceColorDialogs';
 import { PacingBoxSettings, type RenderFirmwareSection } from './PacingBoxSettings';
 import { TrackSetupDialog } from './TrackSetupDialog';

@@ -2,7 +2,7 @@
 // single-colour paces.
 import { useId, useRef, useState } from 'react';
 import { parsePaceWidth, parseTrackLength } from '../../model/parsers';
-import { INPUT_LIMITS, truncateToLimit } from '../displayHelpers';
+import { INPUT_LIMITS, truncateToLimit } from '../../ui/displayHelpers';
 import type { ControlDefaultsPatch } from '../../box/controller';
 import { DialogActions, DialogMessage, SettingsDialogFrame } from './SettingsDialogFrame';
 import { TrackPreviewIcon } from './settingsIcons';

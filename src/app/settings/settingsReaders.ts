@@ -3,7 +3,7 @@
 import { MIN_COUNTDOWN_SECONDS } from '../../model/startCue';
 import { MAX_BOX_LIGHTS } from '../../model/paceStyle';
 import { parseTrackLength } from '../../model/parsers';
-import { clampNumber, secondsLabel } from '../displayHelpers';
+import { clampNumber, secondsLabel } from '../../ui/displayHelpers';
 
 export const MIN_YELLOW_FLASHES = 1;
 export const MAX_YELLOW_FLASHES = 8;

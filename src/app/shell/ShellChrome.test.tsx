@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { AppTopBar, MobileAppHeader, MobileTabBar, WorkoutNotice } from './ShellChrome';
-import { UnsavedBuilderChangesDialog, DeleteBuilderItemDialog } from './BuilderDialogs';
+import { UnsavedBuilderChangesDialog, DeleteBuilderItemDialog } from '../../builders/BuilderConfirmDialogs';
 
 function navNames() {
   return within(screen.getByRole('navigation', { name: 'App areas' }))

@@ -1,8 +1,8 @@
 // The fixed frame around the control page's screens: top bar, phone header,
 // tab bar and their shared navigation button. They hold no state.
 import type { ReactNode } from 'react';
-import { useTopBarHeight } from '../ui/useTopBarHeight';
-import { ControlIcon, MeetIcon, NoticeIcon, SettingsIcon, WorkoutIcon } from './shellIcons';
+import { useTopBarHeight } from '../../ui/useTopBarHeight';
+import { ControlIcon, MeetIcon, NoticeIcon, SettingsIcon, WorkoutIcon } from '../../ui/shellIcons';
 import { WORDMARK_ASSET_PATH, type AppMode, type DesktopScreen, type MobileTab } from './shellTypes';
 
 interface NavItem<Id extends string> {

@@ -1,7 +1,7 @@
 // What the stores found wrong with the data kept on this device, shown until
 // the page reloads.
 import { useSyncExternalStore } from 'react';
-import { storedDataNotices, subscribeStoredDataNotices } from '../platform/storedDataNotices';
+import { storedDataNotices, subscribeStoredDataNotices } from '../../platform/storedDataNotices';
 import './storedDataNotice.css';
 
 export function StoredDataNotice() {

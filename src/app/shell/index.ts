@@ -1,4 +1,4 @@
 export * from './shellTypes';
 export * from './ShellChrome';
-export * from './BuilderDialogs';
-export { TrackPreviewIcon } from './shellIcons';
+export * from '../../builders/BuilderConfirmDialogs';
+export { TrackPreviewIcon } from '../../ui/shellIcons';

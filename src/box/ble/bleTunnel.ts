@@ -3,7 +3,7 @@
 // The result has the shape of an HTTP exchange, so the secure session uses it
 // exactly as it uses the page's HTTP client.
 
-import type { FetchLike } from '../../app/platform/http';
+import type { FetchLike } from '../../platform/http';
 import type { BleGattIo } from './bleCentral';
 import {
   BLE_REQUEST_CHARACTERISTIC_UUID,

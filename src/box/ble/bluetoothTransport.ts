@@ -2,7 +2,7 @@
 // as over Wi-Fi runs through the box's GATT tunnel. On a phone the radio link
 // can be reconnected when the app comes back from the background.
 
-import type { FetchLike } from '../../app/platform/http';
+import type { FetchLike } from '../../platform/http';
 import { normalizeBoxId } from '../boxChecks';
 import { Security2Error } from '../secure/errors';
 import { getLifecyclePort, type LifecyclePort } from '../secure/lifecycle';

@@ -3,8 +3,8 @@
 // only its own fields and busy marks; the app root leaves it when the box
 // controller reports a connection.
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { EntryFlowLogo } from '../../app/account/screens/EntryFlowLogo';
-import { ModalDialog } from '../../app/ui';
+import { EntryFlowLogo } from '../../ui/entry/EntryFlowLogo';
+import { ModalDialog } from '../../ui';
 import type { ConnectionPhase, TransportAvailability } from '../controller/types';
 import { ConnectionStageHeading, type ConnectionScreenVariant } from './ConnectionStageHeading';
 import { isConnectionBusyStage, type ControlOwner, type WifiConnectionFlow } from './wifiConnectionTypes';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuarventisWifiNetworkAccess } from '../../../plugins/quarventis-wifi/index';
-import type { FetchLike } from '../../app/platform/http';
-import { MemoryPreferenceStore, setPreferenceStore } from '../../app/platform/preferences';
+import type { FetchLike } from '../../platform/http';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
 import type { RememberedDevice } from '../appData';
 import { INVALID_BOX_PASSWORD_MESSAGE } from '../boxChecks';
 import { accessCodeKey, configureSecretBackends, WIFI_PASSWORD_KEY } from '../boxSecrets';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore, setPreferenceStore } from '../../app/platform/preferences';
-import type { EthernetConfig } from '../../app/ethernetConfig';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
+import type { EthernetConfig } from '../ethernetConfig';
 import type { FirmwareRelease } from '../../firmware/firmwareCatalog';
 import type { FirmwareImage } from '../../firmware/firmwareImage';
 import {

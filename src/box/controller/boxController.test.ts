@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore, setPreferenceStore } from '../../app/platform/preferences';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
 import { STANDARD_PACE_UNAVAILABLE_MESSAGE, type BoxCommand } from '../../model/boxMessages';
 import { WA_3000M_STEEPLECHASE_PROFILE_ID } from '../../model/courseProfiles';
 import { DEFAULT_PACE_COLORS, DEFAULT_STANDARD_PACE_STYLE } from '../../model/paceStyle';

@@ -8,7 +8,7 @@ import {
   matchesEthernetSettings,
   validateEthernetConfig,
   type EthernetConfig,
-} from '../../app/ethernetConfig';
+} from '../ethernetConfig';
 import type { FirmwareRelease } from '../../firmware/firmwareCatalog';
 import type { FirmwareImage } from '../../firmware/firmwareImage';
 import { createFirmwareReceiptStore, isSameFirmwareReceipt, type FirmwareReceiptStore } from '../../firmware/firmwareReceipt';
@@ -23,7 +23,7 @@ import type { PacePayload, LightShowPayload } from '../../model/queueItems';
 import type { PaceColorSet } from '../../model/paceStyle';
 import { nowIso } from '../../model/ids';
 import type { Workout } from '../../model/workout';
-import { reportStoredDataProblem } from '../../app/platform/storedDataNotices';
+import { reportStoredDataProblem } from '../../platform/storedDataNotices';
 import * as appDataStore from '../appData';
 import type { AppData, AppSettings, AppTheme, FirmwareReceipt, RememberedDevice } from '../appData';
 import { normalizeBoxId } from '../boxChecks';

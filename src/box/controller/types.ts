@@ -2,7 +2,7 @@
 import type { LightShowPayload, PacePayload } from '../../model/queueItems';
 import type { PaceColorSet } from '../../model/paceStyle';
 import type { Workout } from '../../model/workout';
-import type { EthernetConfig } from '../../app/ethernetConfig';
+import type { EthernetConfig } from '../ethernetConfig';
 import type { FirmwareRelease } from '../../firmware/firmwareCatalog';
 import type { FirmwareImage } from '../../firmware/firmwareImage';
 import type { AppData, AppSettings, AppTheme, FirmwareReceipt, RememberedDevice } from '../appData';

@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { MemoryPreferenceStore, setPreferenceStore } from '../../app/platform/preferences';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
 import type { BoxControllerDeps } from './boxController';
 import { RecordingTransport } from './testing/recordingTransport';
 import { useBoxController } from './useBoxController';

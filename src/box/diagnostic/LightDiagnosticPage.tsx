@@ -2,7 +2,7 @@
 // light frames to every device, one device, or devices 1 to 16 in turn, writing
 // each step to the event log. Nothing is kept between visits.
 import { useRef, useState } from 'react';
-import type { FetchLike } from '../../app/platform/http';
+import type { FetchLike } from '../../platform/http';
 import { DiagnosticControllerClient, describeSentFrame } from './diagnosticClient';
 import {
   brightnessFrameMaker,

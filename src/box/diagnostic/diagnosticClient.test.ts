@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HttpTimeoutError, type FetchLike } from '../../app/platform/http';
+import { HttpTimeoutError, type FetchLike } from '../../platform/http';
 import { BOX_BASE_URL } from '../boxChecks';
 import { BOX_REPLY_TOO_LARGE_MESSAGE, MAX_BOX_REPLY_BYTES } from '../boxReply';
 import {

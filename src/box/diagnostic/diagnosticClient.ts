@@ -1,6 +1,6 @@
 // Plain HTTP to the box's own access point, without a secure session or the
 // control lease: a health check, then single MCU frames passed to the lights.
-import { HttpTimeoutError, platformFetch, type FetchLike } from '../../app/platform/http';
+import { HttpTimeoutError, platformFetch, type FetchLike } from '../../platform/http';
 import { BOX_BASE_URL } from '../boxChecks';
 import { BoxReplyTooLargeError, readBoxReplyText } from '../boxReply';
 import { formatFrameBytes, type DiagnosticFrame } from './diagnosticFrames';

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore, setPreferenceStore } from '../../app/platform/preferences';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
 import { configureSecretBackends } from '../boxSecrets';
 import type { BoxStatus } from '../boxStatus';
 import { BoxControllerCore } from '../controller/boxController';

@@ -2,13 +2,13 @@
 // also offers the simulated box. The app root chooses the phone and desktop
 // gates on every platform it runs on, so no screen it shows reaches this one.
 import { useId, useState, type FormEvent } from 'react';
-import { EntryFlowLogo } from '../../app/account/screens/EntryFlowLogo';
-import { WarningIcon } from '../../app/account/screens/accountIcons';
+import { EntryFlowLogo } from '../../ui/entry/EntryFlowLogo';
+import { WarningIcon } from '../../ui/entry/accountIcons';
 import type { ConnectionPhase, TransportAvailability } from '../controller/types';
 import type { WifiConnectionFlow } from '../connection/wifiConnectionTypes';
 import { connectButtonLabel, deviceConnectionStatusText } from './gateTexts';
 import { simulatorPairRequest, usbPairRequest, type PairDevice } from './pairRequests';
-import '../../app/account/screens/entryControls.css';
+import '../../ui/entry/entryControls.css';
 import './entryGates.css';
 
 export interface BoxCredentialConnectFormProps {

@@ -1,7 +1,7 @@
 // "Choose a mode": Training or Racing, picked at every start on the desktop
 // and in a browser.
-import { EntryScreen } from '../../app/account/screens/EntryScreen';
-import { APP_MODE_LABELS, type AppMode } from '../../app/displayHelpers';
+import { EntryScreen } from '../../ui/entry/EntryScreen';
+import { APP_MODE_LABELS, type AppMode } from '../../ui/displayHelpers';
 import './entryGates.css';
 
 export interface ModeChooserProps {

@@ -2,9 +2,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../app/account/screens/testing/fakeAccount';
-import type { WorkoutPreloadStatus } from '../../library/cloud';
+import { deferred } from '../../model/testing/fakeAccount';
 import { WorkoutPreloadGate, type WorkoutPreloadGateProps } from './WorkoutPreloadGate';
+import type { WorkoutPreloadStatus } from './workoutPreloadTypes';
 
 const user = () => userEvent.setup({ delay: null });
 

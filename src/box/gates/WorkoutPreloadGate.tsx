@@ -2,15 +2,15 @@
 // device first. It leaves only by signing out; the app root replaces it once
 // the library admits the connection.
 import { useId, useRef, useState } from 'react';
-import type { AccountState } from '../../app/account';
-import { EntryScreen } from '../../app/account/screens/EntryScreen';
-import { ProgressIcon, WarningIcon } from '../../app/account/screens/accountIcons';
-import type { LibraryApi } from '../../library/cloud';
+import type { AccountState } from '../../model/account';
+import { EntryScreen } from '../../ui/entry/EntryScreen';
+import { ProgressIcon, WarningIcon } from '../../ui/entry/accountIcons';
+import type { WorkoutPreloadLibrary } from './workoutPreloadTypes';
 import './entryGates.css';
 
 export interface WorkoutPreloadGateProps {
   account: Pick<AccountState, 'busy' | 'signOut'>;
-  library: Pick<LibraryApi, 'workoutPreloadStatus' | 'workoutPreloadError' | 'retryWorkoutPreload'>;
+  library: Pick<WorkoutPreloadLibrary, 'workoutPreloadStatus' | 'workoutPreloadError' | 'retryWorkoutPreload'>;
 }
 
 export const WORKOUT_PRELOAD_FALLBACK_ERROR = 'Connect to the internet and try again before connecting to the pacing box.';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_USER } from '../../app/account/screens/testing/fakeAccount';
+import { TEST_USER } from '../../model/testing/fakeAccount';
 import type { WifiConnectionStage } from '../connection/wifiConnectionTypes';
 import {
   connectButtonLabel,

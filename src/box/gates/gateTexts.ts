@@ -1,8 +1,8 @@
 // The texts that the entry gates compute from the account, the library and
 // the Wi-Fi flow.
-import type { AccountState } from '../../app/account';
-import type { LibraryApi } from '../../library/cloud';
+import type { AccountState } from '../../model/account';
 import type { WifiConnectionFlowState, WifiConnectionStage } from '../connection/wifiConnectionTypes';
+import type { WorkoutPreloadLibrary } from './workoutPreloadTypes';
 
 /**
  * An ISO time as the user's locale writes a medium date and a short time;
@@ -19,7 +19,7 @@ export function formatDateTime(value: string | null | undefined, locale?: string
 }
 
 export type WorkoutNoticeAccount = Pick<AccountState, 'user'>;
-export type WorkoutNoticeLibrary = Pick<LibraryApi, 'workoutPreloadStatus' | 'lastWorkoutDownloadedAt'>;
+export type WorkoutNoticeLibrary = Pick<WorkoutPreloadLibrary, 'workoutPreloadStatus' | 'lastWorkoutDownloadedAt'>;
 
 /** The phone's notice about the workouts it connects with, or null when there is nothing to say. */
 export function workoutPreloadNotice(

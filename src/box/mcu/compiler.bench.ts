@@ -1,87 +1,87 @@
-// Compile cost of typical paces. Besides Vitest's own table this prints the
-// time per compile, records per second, and how the 10,000 m compile
-// compares with the 1,000 m one of the same five roles (records grow tenfold,
-// and so should the time).
+// Compile cost of typical paces. Besides Vitest's own table this prints, for
+// each pace, the median compile time beside the median time of merely
+// enumerating the same crossings (the course's crossings, then every pace's
+// light and time written into a typed array), their ratio, and how the
+// compile time grows from 1 km to 20 km of five paces.
 
 import { bench, describe } from 'vitest';
-import { WA_3000M_STEEPLECHASE_PROFILE_ID } from '../../model/courseProfiles';
+import { computeLightCrossings } from '../../model/courseProfiles';
 import type { PacePayload } from '../../model/queueItems';
-import { DEFAULT_COUNTDOWN_CUE } from '../../model/startCue';
-import { compileMcuProgram } from './compiler';
+import { compileMcuProgram, listPaceRoles } from './compiler';
+import { BENCH_CASES, fivePaces } from './testing/compilerCases';
 import { countProgramRecords } from './testing/decodeProgram';
 
-const course = { mode: 'pace', trackLengthMeters: 400, lightCount: 400, paceLightCount: 5, startMarkMeters: 400 } as const;
+const GROWTH_SHORT = '1,000 m, five paces, splits';
+const GROWTH_LONG = '20,000 m, five paces, splits';
 
-/** Five roles about 3:00 per km apart by a few seconds, the primary one on 400 m splits. */
-function fiveRoles(distanceMeters: number): PacePayload {
-  const perKm = 180;
-  const target = (distanceMeters / 1000) * perKm;
-  const laps = Math.ceil(distanceMeters / 400 - 1e-9);
-  return {
-    ...course,
-    distanceMeters,
-    targetTimeSeconds: target,
-    splitSegmentMeters: 400,
-    splitTargetsSeconds: Array.from({ length: laps }, (_, lap) => (lap % 2 === 0 ? 71.5 : 72.5) * (Math.min(400, distanceMeters - lap * 400) / 400)),
-    secondaryTargetTimeSeconds: target * 1.02,
-    tertiaryTargetTimeSeconds: target * 1.04,
-    quaternaryTargetTimeSeconds: target * 1.06,
-    quinaryTargetTimeSeconds: target * 1.08,
-  };
+const CASES: readonly { name: string; payload: PacePayload }[] = [...BENCH_CASES, { name: GROWTH_LONG, payload: fivePaces(20_000) }];
+
+/** Keeps the enumeration's result alive. */
+export let enumerated = 0;
+
+/** Every pace's crossings as light and time pairs, the least any compile has to do. */
+function enumerateCrossings(payload: PacePayload): void {
+  const crossings = computeLightCrossings(payload);
+  const roles = listPaceRoles(payload);
+  const out = new Float64Array(crossings.length * roles.length * 2);
+  let at = 0;
+  for (const role of roles) {
+    const secondsPerMeter = role.targetTimeSeconds / payload.distanceMeters;
+    for (const crossing of crossings) {
+      out[at++] = crossing.lightIndex;
+      out[at++] = crossing.raceDistanceMeters * secondsPerMeter;
+    }
+  }
+  enumerated += out[at - 1];
 }
 
-const PACES: Record<string, PacePayload> = {
-  '400 m pace': { ...course, distanceMeters: 400, targetTimeSeconds: 60 },
-  '1,000 m, five roles, varied pacing': fiveRoles(1000),
-  '10,000 m, five roles, varied pacing': fiveRoles(10_000),
-  '3000 m steeplechase, countdown cue': {
-    ...course,
-    distanceMeters: 3000,
-    targetTimeSeconds: 540,
-    startMarkMeters: undefined,
-    courseProfileId: WA_3000M_STEEPLECHASE_PROFILE_ID,
-    startCue: { ...DEFAULT_COUNTDOWN_CUE },
-  },
-};
+const MIN_ROUNDS = 15;
+const MIN_MEASURED_MS = 400;
 
-const WARM_UP_ROUNDS = 3;
-const ROUNDS = 15;
-
-/** Median time of one compile after a warm-up, so a stray collection does not skew it. */
-function measure(payload: PacePayload): { msPerCompile: number; records: number } {
-  const records = countProgramRecords(compileMcuProgram(payload));
-  for (let round = 0; round < WARM_UP_ROUNDS; round += 1) compileMcuProgram(payload);
+/** Median time of one run after a warm-up, so a stray collection does not skew it. */
+function median(run: () => void): number {
+  for (let round = 0; round < 3; round += 1) run();
   const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
+  let spent = 0;
+  while (times.length < MIN_ROUNDS || (spent < MIN_MEASURED_MS && times.length < 5000)) {
     const started = performance.now();
-    compileMcuProgram(payload);
-    times.push(performance.now() - started);
+    run();
+    const time = performance.now() - started;
+    times.push(time);
+    spent += time;
   }
   times.sort((a, b) => a - b);
-  return { msPerCompile: times[Math.floor(ROUNDS / 2)], records };
+  return times[Math.floor(times.length / 2)];
 }
 
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+
 function printSummary(): void {
-  const rows = Object.entries(PACES).map(([name, payload]) => ({ name, ...measure(payload) }));
-  const lines = rows.map(
-    ({ name, msPerCompile, records }) =>
-      `${name.padEnd(38)} ${msPerCompile.toFixed(2).padStart(9)} ms/compile ${String(records).padStart(7)} records ` +
-      `${Math.round(records / (msPerCompile / 1000)).toLocaleString('en-US').padStart(12)} records/s`,
-  );
-  const short = rows.find((row) => row.name.startsWith('1,000 m'))!;
-  const long = rows.find((row) => row.name.startsWith('10,000 m'))!;
+  const header = `${'pace'.padEnd(34)} ${'records'.padStart(8)} ${'compile'.padStart(12)} ${'crossings'.padStart(12)} ${'ratio'.padStart(8)}`;
+  const lines = [header];
+  const compileTimes = new Map<string, { ms: number; records: number }>();
+  for (const { name, payload } of CASES) {
+    const records = countProgramRecords(compileMcuProgram(payload));
+    const compile = median(() => void compileMcuProgram(payload));
+    const enumerate = median(() => enumerateCrossings(payload));
+    compileTimes.set(name, { ms: compile, records });
+    lines.push(
+      `${name.padEnd(34)} ${String(records).padStart(8)} ${ms(compile).padStart(12)} ${ms(enumerate).padStart(12)} ` +
+        `${`${Math.round(compile / enumerate)}x`.padStart(8)}`,
+    );
+  }
+  const short = compileTimes.get(GROWTH_SHORT)!;
+  const long = compileTimes.get(GROWTH_LONG)!;
   lines.push(
-    `10,000 m / 1,000 m: ${(long.msPerCompile / short.msPerCompile).toFixed(2)}x the time for ` +
-      `${(long.records / short.records).toFixed(2)}x the records`,
+    `1 km -> 20 km of five paces: ${(long.ms / short.ms).toFixed(1)}x the time for ${(long.records / short.records).toFixed(1)}x the records`,
   );
   console.log(`\n${lines.join('\n')}\n`);
 }
 
 describe('compileMcuProgram', () => {
-  const entries = Object.entries(PACES);
-  entries.forEach(([name, payload], index) => {
+  CASES.forEach(({ name, payload }, index) => {
     // Hooks do not run in bench mode; the last task's teardown prints the summary.
-    const last = index === entries.length - 1;
+    const last = index === CASES.length - 1;
     bench(name, () => void compileMcuProgram(payload), {
       teardown: last
         ? (_task, mode) => {

@@ -5,28 +5,33 @@
 
 import { computeLightCrossings, resolveStartMark, validateCourseProfile, type LightCrossing } from '../../model/courseProfiles';
 import {
-  centeredPaceLightIndices,
   coercePaceColor,
   DEFAULT_PACE_COLORS,
   defaultPaceWidth,
   isValidPaceWidth,
-  paceLightIndices,
   standardStyleForPace,
   type PaceColor,
   type PaceColorRole,
   type RgbwColor,
   type StandardPaceStyle,
+  wrapLightIndex,
 } from '../../model/paceStyle';
 import type { PacePayload } from '../../model/queueItems';
 import { isRollInCue, rollInDurationSeconds, rollInTimeAtDistance, type CountdownStartCue } from '../../model/startCue';
 import {
-  encodeLedLoadFrame,
-  encodeLedPlayFrame,
+  LED_FRAME_DATA_BYTES,
+  LED_LOAD_FIRST_RECORD_OFFSET,
+  LED_PLAY_FRAME_BYTES,
   ledBitForIndex,
+  ledLoadFrameLength,
   LEDS_PER_DEVICE,
   MAX_DEVICE_ADDRESS,
   MAX_LED_LOAD_RECORDS,
-  type McuFrameData,
+  packLedRecordLook,
+  sealLedLoadFrame,
+  writeLedPlayFrame,
+  writeLedRecord,
+  type McuRecordLook,
 } from './mcuProtocol';
 
 export const DEFAULT_FRAME_GROUP_ID = 0;
@@ -51,6 +56,17 @@ export const FALLBACK_TERTIARY_COLOR: Readonly<PaceColor> = DEFAULT_PACE_COLORS.
 export const FALLBACK_QUATERNARY_COLOR: Readonly<PaceColor> = DEFAULT_PACE_COLORS.quaternary;
 export const FALLBACK_QUINARY_COLOR: Readonly<PaceColor> = DEFAULT_PACE_COLORS.quinary;
 
+// Local bindings of what the loops use once per record or crossing, so that
+// no module loader turns each use into a lookup on the imported module.
+const RECORD_BYTES = LED_FRAME_DATA_BYTES;
+const RECORDS_PER_FRAME = MAX_LED_LOAD_RECORDS;
+const FIRST_RECORD_OFFSET = LED_LOAD_FIRST_RECORD_OFFSET;
+const writeRecord = writeLedRecord;
+const sealLoadFrame = sealLedLoadFrame;
+const writePlayFrame = writeLedPlayFrame;
+const loadFrameLength = ledLoadFrameLength;
+const wrapLight = wrapLightIndex;
+
 /** Play delay of each chunk of a program of several chunks, in ticks. */
 const PLAY_DELAY_TICKS = 5;
 /** Closest spacing of two records of one device key, in ticks. */
@@ -70,6 +86,7 @@ export class McuFrameGroupCapacityError extends Error {
 export interface McuPacket {
   label: string;
   devAddr: number;
+  /** A compiled program's frames are views into a few shared buffers: copy one before transferring its buffer. */
   bytes: Uint8Array;
   expectsReply: boolean;
 }
@@ -180,6 +197,48 @@ export function timeAtRaceDistance(
     start += length;
   }
   return time;
+}
+
+/**
+ * timeAtRaceDistance for a pace whose race distances come in order: the walk
+ * over the splits goes on from where the last call left it, with the same
+ * sums, so each time is the one the full walk gives.
+ */
+class PaceClock {
+  private index = 0;
+  private start = 0;
+  private time = 0;
+  private last = -Infinity;
+
+  constructor(
+    private readonly distanceMeters: number,
+    private readonly targetTimeSeconds: number,
+    private readonly splitSegmentMeters?: number | null,
+    private readonly splitTargetsSeconds?: readonly number[] | null,
+  ) {}
+
+  at(d: number): number {
+    const splits = this.splitTargetsSeconds;
+    if (!hasSplitData(this.splitSegmentMeters, splits)) {
+      return this.distanceMeters === 0 ? 0 : (d / this.distanceMeters) * this.targetTimeSeconds;
+    }
+    if (!(d >= this.last)) {
+      this.index = 0;
+      this.start = 0;
+      this.time = 0;
+    }
+    this.last = d;
+    const segment = this.splitSegmentMeters as number;
+    for (; this.index < splits.length; this.index += 1) {
+      const split = splits[this.index];
+      const length = Math.min(segment, this.distanceMeters - this.start);
+      if (length <= 0) return this.time;
+      if (d <= this.start + length) return this.time + split * ((d - this.start) / length);
+      this.time += split;
+      this.start += length;
+    }
+    return this.time;
+  }
 }
 
 export function paceDurationSeconds(
@@ -354,132 +413,487 @@ export function emitCountdown(sink: LightSink, cue: Partial<CountdownStartCue>, 
 
 // ---------------------------------------------------------------- scheduling
 
-interface ScheduledRecord {
-  key: number;
-  ticks: number;
-  production: number;
-  bits: number;
-  color: Readonly<RgbwColor>;
-  brightness: number;
-  switchState: 0 | 1;
+// Device and LED bit of every track light, so a window's lights cost a lookup each.
+const DEVICE_OF_LIGHT = Uint8Array.from({ length: MAX_DIRECT_LIGHTS }, (_, light) => deviceOfLight(light));
+const BIT_OF_LIGHT = Int32Array.from({ length: MAX_DIRECT_LIGHTS }, (_, light) => ledBitForIndex(light % LEDS_PER_DEVICE));
+
+const OFF_LOOK = 0;
+const INVALID_TICKS = -1;
+const INVALID_TIME = 'Scheduled MCU time must be zero or greater.';
+
+/** A time in ticks, or INVALID_TICKS for one that no record may have; refused only when a record needs it. */
+function tickOf(t: number): number {
+  return Number.isFinite(t) && t >= 0 ? Math.round(t * 100) : INVALID_TICKS;
 }
 
-class ScheduleSink implements LightSink {
+const INITIAL_RECORD_ROOM = 4096;
+/** Compiles run one at a time, so one set of working columns can serve them all, up to this many records. */
+const KEPT_RECORD_ROOM = 1 << 17;
+
+interface Columns {
+  keys: Uint16Array;
+  ticks: Float64Array;
+  bits: Int32Array;
+  looks: Uint8Array;
+  order: Int32Array;
+  spare: Int32Array;
+}
+
+let keptColumns: Columns | undefined;
+
+function columns(room: number): Columns {
+  return {
+    keys: new Uint16Array(room),
+    ticks: new Float64Array(room),
+    bits: new Int32Array(room),
+    looks: new Uint8Array(room),
+    order: new Int32Array(room),
+    spare: new Int32Array(room),
+  };
+}
+
+/**
+ * The scheduled records, column by column in production order (a record's
+ * index is its production number): device key, time in ticks, LED bits and
+ * look. A look is the checked colour, brightness and switch bytes that many
+ * records share.
+ */
+class Schedule implements LightSink {
   plane = 0;
   highestPlane = 0;
-  readonly records: ScheduledRecord[] = [];
-  private production = 0;
+  size = 0;
+  private columns = keptColumns ?? columns(INITIAL_RECORD_ROOM);
+  keys = this.columns.keys;
+  ticks = this.columns.ticks;
+  bits = this.columns.bits;
+  looks = this.columns.looks;
+  /** Per look, its packed colour and rest words. */
+  readonly lookColours: number[] = [];
+  readonly lookRests: number[] = [];
+  private readonly lookIds = new Map<Readonly<RgbwColor>, number>();
+  // Per device while a set of lights is grouped: its bits so far, and the devices in order of first occurrence.
+  private readonly deviceBits = new Int32Array(MAX_DEVICE_ADDRESS + 1);
+  private readonly deviceOrder = new Int32Array(MAX_DEVICE_ADDRESS);
+  private deviceCount = 0;
 
-  constructor(private readonly brightness: number) {}
+  constructor(
+    private readonly brightness: number,
+    readonly lightCount: number,
+  ) {
+    this.addLook(recordLook(LIGHTS_OFF_COLOR, 0, 0));
+  }
+
+  windowTable(size: number): WindowTable {
+    const key = size * (MAX_DIRECT_LIGHTS + 1) + this.lightCount;
+    let table = WINDOW_TABLES.get(key);
+    if (!table) {
+      if (WINDOW_TABLES.size >= WINDOW_TABLE_LIMIT) WINDOW_TABLES.clear();
+      WINDOW_TABLES.set(key, (table = windowTable(size, this.lightCount)));
+    }
+    return table;
+  }
+
+  /** The look of "on" records in a colour, checked the first time the colour is met. */
+  lookOf(color: Readonly<RgbwColor>): number {
+    let id = this.lookIds.get(color);
+    if (id === undefined) {
+      id = this.addLook(recordLook(color, this.brightness, 1));
+      this.lookIds.set(color, id);
+    }
+    return id;
+  }
+
+  private addLook(look: McuRecordLook): number {
+    const { colour, rest } = packLedRecordLook(look);
+    this.lookRests.push(rest);
+    return this.lookColours.push(colour) - 1;
+  }
 
   lights(lights: readonly number[], t: number, color: Readonly<RgbwColor> | null): void {
     if (lights.length === 0) return;
-    if (!(Number.isFinite(t) && t >= 0)) throw new Error('Scheduled MCU time must be zero or greater.');
-    const ticks = Math.round(t * 100);
-    // Devices in the order they first occur, each with its lights' bits ORed together.
-    const devices: number[] = [];
-    const bits: number[] = [];
+    const ticks = tickOf(t);
+    if (ticks === INVALID_TICKS) throw new Error(INVALID_TIME);
     for (const light of lights) {
       const device = deviceOfLight(light);
-      let index = devices.indexOf(device);
-      if (index < 0) index = devices.push(device) - 1;
-      bits[index] = (bits[index] ?? 0) | ledBitForIndex(light % LEDS_PER_DEVICE);
-    }
-    this.highestPlane = Math.max(this.highestPlane, this.plane);
-    for (const [index, device] of devices.entries()) {
       if (!(device >= 1 && device <= MAX_DEVICE_ADDRESS)) {
         throw new Error(`MCU device address ${device} is outside the supported 1-16 range.`);
       }
-      this.records.push({
-        key: device + PLANE_KEY_STRIDE * this.plane,
-        ticks,
-        production: this.production++,
-        bits: bits[index],
-        color: color ?? LIGHTS_OFF_COLOR,
-        brightness: color ? this.brightness : 0,
-        switchState: color ? 1 : 0,
-      });
+      this.addLight(device, ledBitForIndex(light % LEDS_PER_DEVICE));
     }
+    this.flush(ticks, color ? this.lookOf(color) : OFF_LOOK);
+  }
+
+  /**
+   * Records for the `size` lights from `first` round the track, less those
+   * within `keepSize` lights from `keepFirst` (none when keepFirst is -1).
+   */
+  arc(first: number, size: number, keepFirst: number, keepSize: number, ticks: number, look: number): void {
+    const count = this.lightCount;
+    for (let k = 0; k < size; k += 1) {
+      let light = first + k;
+      while (light >= count) light -= count;
+      if (keepFirst >= 0) {
+        let along = light - keepFirst;
+        if (along < 0) along += count;
+        if (along < keepSize) continue;
+      }
+      this.addLight(DEVICE_OF_LIGHT[light], BIT_OF_LIGHT[light]);
+    }
+    if (this.deviceCount === 0) return;
+    if (ticks === INVALID_TICKS) throw new Error(INVALID_TIME);
+    this.flush(ticks, look);
+  }
+
+  /** Records for the whole window of `table` that starts at light `first`. */
+  window(table: WindowTable, first: number, ticks: number, look: number): void {
+    const devices = table.counts[first];
+    if (devices === 0) return;
+    if (ticks === INVALID_TICKS) throw new Error(INVALID_TIME);
+    for (let index = 0; index < devices; index += 1) {
+      this.addLight(table.devices[first * WINDOW_DEVICE_STRIDE + index], table.bits[first * WINDOW_DEVICE_STRIDE + index]);
+    }
+    this.flush(ticks, look);
+  }
+
+  /** "Off" records for the lights that a window of `table` leaves when it moves from `from` to `to` (or -1, no window). */
+  leave(table: WindowTable, from: number, to: number, ticks: number): void {
+    const size = table.size;
+    const count = this.lightCount;
+    if (to < 0) return this.window(table, from, ticks, OFF_LOOK);
+    if (2 * size > count) return this.arc(from, size, to, size, ticks, OFF_LOOK);
+    // The two windows overlap at one end at most: the lights left are a run at the start or end of the old one.
+    const ahead = to >= from ? to - from : to - from + count;
+    if (ahead < size) return this.arc(from, ahead, -1, 0, ticks, OFF_LOOK);
+    const behind = count - ahead;
+    if (behind < size) return this.arc(from + size - behind, behind, -1, 0, ticks, OFF_LOOK);
+    this.window(table, from, ticks, OFF_LOOK);
+  }
+
+  private addLight(device: number, bit: number): void {
+    if (this.deviceBits[device] === 0) this.deviceOrder[this.deviceCount++] = device;
+    this.deviceBits[device] |= bit;
+  }
+
+  /** One record per device of the grouped lights, in the order the devices came. */
+  private flush(ticks: number, look: number): void {
+    this.highestPlane = Math.max(this.highestPlane, this.plane);
+    const keyBase = PLANE_KEY_STRIDE * this.plane;
+    if (this.size + this.deviceCount > this.keys.length) this.grow(this.size + this.deviceCount);
+    for (let index = 0; index < this.deviceCount; index += 1) {
+      const device = this.deviceOrder[index];
+      const at = this.size++;
+      this.keys[at] = device + keyBase;
+      this.ticks[at] = ticks;
+      this.bits[at] = this.deviceBits[device];
+      this.looks[at] = look;
+      this.deviceBits[device] = 0;
+    }
+    this.deviceCount = 0;
+  }
+
+  private grow(needed: number): void {
+    const next = columns(Math.max(needed, this.keys.length * 2));
+    next.keys.set(this.keys);
+    next.ticks.set(this.ticks);
+    next.bits.set(this.bits);
+    next.looks.set(this.looks);
+    this.columns = next;
+    ({ keys: this.keys, ticks: this.ticks, bits: this.bits, looks: this.looks } = next);
+  }
+
+  /** Lends the columns to the next compile, when they are not too large to keep. */
+  release(): void {
+    keptColumns = this.keys.length <= KEPT_RECORD_ROOM ? this.columns : undefined;
+  }
+
+  /**
+   * Record indices by time, equal times in production order (the first
+   * `size` entries of the array). Each pace
+   * produces its records in time order, so a natural merge sort only merges
+   * a few runs.
+   */
+  timeOrder(): Int32Array {
+    const n = this.size;
+    const ticks = this.ticks;
+    const starts: number[] = [0];
+    for (let index = 1; index < n; index += 1) if (ticks[index] < ticks[index - 1]) starts.push(index);
+    starts.push(n);
+    let order = this.columns.order;
+    for (let index = 0; index < n; index += 1) order[index] = index;
+    let spare = this.columns.spare;
+    let runs = starts;
+    while (runs.length > 2) {
+      const merged: number[] = [];
+      for (let r = 0; r + 1 < runs.length; r += 2) {
+        const low = runs[r];
+        const middle = runs[r + 1];
+        const high = r + 2 < runs.length ? runs[r + 2] : middle;
+        merged.push(low);
+        let left = low;
+        let right = middle;
+        let out = low;
+        while (left < middle && right < high) {
+          // Ties take the left run: it was produced first.
+          spare[out++] = ticks[order[right]] < ticks[order[left]] ? order[right++] : order[left++];
+        }
+        while (left < middle) spare[out++] = order[left++];
+        while (right < high) spare[out++] = order[right++];
+      }
+      merged.push(n);
+      [order, spare] = [spare, order];
+      runs = merged;
+    }
+    return order;
   }
 }
 
-function toFrameData(record: ScheduledRecord, delayTime: number): McuFrameData {
+function recordLook(color: Readonly<RgbwColor>, brightness: number, switchState: 0 | 1): McuRecordLook {
   return {
-    delayTime,
-    ledBitSel: record.bits,
-    ledRed: record.color.red,
-    ledGreen: record.color.green,
-    ledBlue: record.color.blue,
-    ledWhite: record.color.white,
-    brightness: record.brightness,
-    switchState: record.switchState,
+    ledRed: color.red,
+    ledGreen: color.green,
+    ledBlue: color.blue,
+    ledWhite: color.white,
+    brightness,
+    switchState,
     reserve: 0,
   };
 }
 
-interface RawChunk {
-  offsetTicks: number;
-  recordsByKey: Map<number, McuFrameData[]>;
+const WINDOW_DEVICE_STRIDE = MAX_DEVICE_ADDRESS;
+/** Tables by window size and light count; a few geometries serve every compile. */
+const WINDOW_TABLES = new Map<number, WindowTable>();
+const WINDOW_TABLE_LIMIT = 32;
+
+/** For each first light of a window of `size` lights: its devices in order of first occurrence, each with its bits. */
+interface WindowTable {
+  size: number;
+  counts: Uint8Array;
+  devices: Uint8Array;
+  bits: Int32Array;
 }
 
+function windowTable(size: number, lightCount: number): WindowTable {
+  const table: WindowTable = {
+    size,
+    counts: new Uint8Array(lightCount),
+    devices: new Uint8Array(lightCount * WINDOW_DEVICE_STRIDE),
+    bits: new Int32Array(lightCount * WINDOW_DEVICE_STRIDE),
+  };
+  for (let first = 0; first < lightCount; first += 1) {
+    const base = first * WINDOW_DEVICE_STRIDE;
+    for (let k = 0; k < size; k += 1) {
+      const light = (first + k) % lightCount;
+      const device = DEVICE_OF_LIGHT[light];
+      let index = 0;
+      while (index < table.counts[first] && table.devices[base + index] !== device) index += 1;
+      if (index === table.counts[first]) {
+        table.devices[base + index] = device;
+        table.counts[first] += 1;
+      }
+      table.bits[base + index] |= BIT_OF_LIGHT[light];
+    }
+  }
+  return table;
+}
+
+/** What one pace's walk needs: its window round each light, its clock and colours. */
+interface WindowWalk {
+  crossings: readonly LightCrossing[];
+  /** Lights of the window behind its light (the window starts there). */
+  behind: number;
+  /** Lights of the window; with a style, the tail's first and the head's after them. */
+  size: number;
+  /** Time of each crossing (see crossingTimes). */
+  times: Float64Array;
+  endTime: number;
+  color: Readonly<RgbwColor>;
+  style?: StandardPaceStyle;
+}
+
+/**
+ * Fills `times` (reused from pace to pace) with the time of every crossing.
+ * A time that is not a number becomes NaN, which the schedule refuses as it
+ * would have refused the value itself.
+ */
+function crossingTimes(
+  crossings: readonly LightCrossing[],
+  times: Float64Array | undefined,
+  timeAt: (raceDistanceMeters: number) => unknown,
+): Float64Array {
+  const filled = times && times.length >= crossings.length ? times : new Float64Array(crossings.length);
+  for (let index = 0; index < crossings.length; index += 1) {
+    const t = timeAt(crossings[index].raceDistanceMeters);
+    filled[index] = typeof t === 'number' ? t : NaN;
+  }
+  return filled;
+}
+
+/**
+ * walkPace for the schedule: the same light changes, with each window kept
+ * as its first light round the track, so no list is built per crossing.
+ */
+function scheduleWalk(schedule: Schedule, walk: WindowWalk): void {
+  const count = schedule.lightCount;
+  const { size, style } = walk;
+  const tail = style ? style.tailLightCount : size;
+  const lookA = schedule.lookOf(style ? style.tailColor : walk.color);
+  const lookB = style ? schedule.lookOf(style.headColor) : OFF_LOOK;
+  const tails = schedule.windowTable(tail);
+  const heads = schedule.windowTable(size - tail);
+  const change = (from: number, to: number, t: number) => {
+    const ticks = tickOf(t);
+    // The tail, or the whole plain window, on the current plane.
+    if (from >= 0) schedule.leave(tails, from, to, ticks);
+    if (to >= 0) schedule.window(tails, to, ticks, lookA);
+    if (!style) return;
+    const plane = schedule.plane;
+    schedule.plane = plane + 1;
+    const fromHead = from >= 0 ? (from + tail) % count : -1;
+    const toHead = to >= 0 ? (to + tail) % count : -1;
+    if (fromHead >= 0) schedule.leave(heads, fromHead, toHead, ticks);
+    if (toHead >= 0) schedule.window(heads, toHead, ticks, lookB);
+    schedule.plane = plane;
+  };
+  const { crossings, times, behind } = walk;
+  let lastLight = -1;
+  let first = -1;
+  for (let index = 0; index < crossings.length; index += 1) {
+    const light = crossings[index].lightIndex;
+    if (light === lastLight) continue;
+    lastLight = light;
+    const next = wrapLight(light - behind, count);
+    change(first, next, times[index]);
+    first = next;
+  }
+  change(first, -1, walk.endTime);
+}
+
+interface RawChunk {
+  offsetTicks: number;
+  /** Per device key in ascending order, its load frame with the records written. */
+  frames: { key: number; count: number; frame: Uint8Array }[];
+}
+
+const SLAB_BYTES = 1 << 16;
+
+/**
+ * Hands out a program's load frames as views into a few large buffers:
+ * thousands of separately allocated frames of more than 64 bytes would each
+ * take a buffer outside the heap, and cost more than compiling them.
+ */
+class FrameSlab {
+  private slab = new Uint8Array(0);
+  private used = 0;
+  private readonly slabBytes: number;
+
+  /** A small program takes a buffer of about its own size, not a whole slab. */
+  constructor(expectedBytes: number) {
+    this.slabBytes = Math.min(SLAB_BYTES, Math.max(1024, Math.ceil(expectedBytes)));
+  }
+
+  take(length: number): Uint8Array {
+    if (this.used + length > this.slab.length) {
+      this.slab = new Uint8Array(Math.max(this.slabBytes, length));
+      this.used = 0;
+    }
+    const frame = this.slab.subarray(this.used, this.used + length);
+    this.used += length;
+    return frame;
+  }
+}
+
+interface Chunking {
+  chunks: RawChunk[];
+  /** A record delay that no frame can carry, found while cutting, refused where the frames are built. */
+  unwritableDelay: boolean;
+}
+
+const STAGED_BYTES_PER_KEY = RECORDS_PER_FRAME * RECORD_BYTES;
+
 /** Cuts the records into chunks of at most 18 per key and 655.35 s of delays each. */
-function buildChunks(records: ScheduledRecord[], highestKey: number): RawChunk[] {
-  // Array sort is stable, so equal times keep production order.
-  const sorted = [...records].sort((a, b) => a.ticks - b.ticks);
+function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): Chunking {
+  const order = schedule.timeOrder();
+  const { keys, ticks: times, bits, looks, lookColours, lookRests } = schedule;
+  const n = schedule.size;
   const chunks: RawChunk[] = [];
   // Per device key: records and delay sums in the open chunk, records and gap in the current slot.
   const chunkCounts = new Int32Array(highestKey + 1);
   const delaySums = new Float64Array(highestKey + 1);
   const slotCounts = new Int32Array(highestKey + 1);
   const gaps = new Float64Array(highestKey + 1);
-  const slotKeys: number[] = [];
-  let open: RawChunk | undefined;
+  const slotKeys = new Int32Array(highestKey + 1);
+  // The open chunk's records, each key's in a block of 18, moved into the load frames when it closes.
+  const staged = new Uint8Array((highestKey + 1) * STAGED_BYTES_PER_KEY);
+  const stagedView = new DataView(staged.buffer);
+  let unwritableDelay = false;
+  let openOffset = 0;
+  let openRecords = 0;
 
-  for (let first = 0; first < sorted.length; ) {
-    const ticks = sorted[first].ticks;
+  // Not a closure over the loop's counters, so they stay plain locals.
+  const close = (offsetTicks: number) => {
+    const frames: RawChunk['frames'] = [];
+    for (let key = 0; key <= highestKey; key += 1) {
+      const count = chunkCounts[key];
+      if (count === 0) continue;
+      const frame = slab.take(loadFrameLength(count));
+      const from = key * STAGED_BYTES_PER_KEY;
+      frame.set(staged.subarray(from, from + count * RECORD_BYTES), FIRST_RECORD_OFFSET);
+      frames.push({ key, count, frame });
+    }
+    chunks.push({ offsetTicks, frames });
+    chunkCounts.fill(0);
+    delaySums.fill(0);
+  };
+
+  for (let first = 0; first < n; ) {
+    const ticks = times[order[first]];
     let end = first;
     let mostInSlot = 0;
-    slotKeys.length = 0;
-    for (; end < sorted.length && sorted[end].ticks === ticks; end += 1) {
-      const key = sorted[end].key;
-      if (slotCounts[key] === 0) slotKeys.push(key);
+    let slotKeyCount = 0;
+    for (; end < n && times[order[end]] === ticks; end += 1) {
+      const key = keys[order[end]];
+      if (slotCounts[key] === 0) slotKeys[slotKeyCount++] = key;
       slotCounts[key] += 1;
       mostInSlot = Math.max(mostInSlot, slotCounts[key]);
     }
     const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * mostInSlot);
-    if (!open) open = { offsetTicks: slotStart, recordsByKey: new Map() };
+    if (first === 0) openOffset = slotStart;
 
-    const overflows = slotKeys.some((key) => chunkCounts[key] + slotCounts[key] > MAX_LED_LOAD_RECORDS);
-    if (open.recordsByKey.size > 0 && (overflows || ticks - open.offsetTicks > MAX_DELAY_TICKS)) {
-      chunks.push(open);
-      open = { offsetTicks: slotStart, recordsByKey: new Map() };
-      chunkCounts.fill(0);
-      delaySums.fill(0);
+    let overflows = false;
+    for (let k = 0; k < slotKeyCount && !overflows; k += 1) {
+      overflows = chunkCounts[slotKeys[k]] + slotCounts[slotKeys[k]] > RECORDS_PER_FRAME;
     }
-    for (const key of slotKeys) {
-      if (slotCounts[key] > MAX_LED_LOAD_RECORDS) {
+    if (openRecords > 0 && (overflows || ticks - openOffset > MAX_DELAY_TICKS)) {
+      close(openOffset);
+      openOffset = slotStart;
+      openRecords = 0;
+    }
+    for (let k = 0; k < slotKeyCount; k += 1) {
+      const key = slotKeys[k];
+      if (slotCounts[key] > RECORDS_PER_FRAME) {
         throw new Error(`MCU frame limit exceeded for device ${key}: ${slotCounts[key]} frames share one delay slot, max 18.`);
       }
-      gaps[key] = Math.max(0, ticks - open.offsetTicks - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
+      gaps[key] = Math.max(0, ticks - openOffset - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
     }
     for (let index = first; index < end; index += 1) {
-      const record = sorted[index];
-      const key = record.key;
+      const record = order[index];
+      const key = keys[record];
       // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
       const delay = RECORD_SPACING_TICKS + gaps[key];
       gaps[key] = 0;
       if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
+      if (!Number.isInteger(delay)) unwritableDelay = true;
       delaySums[key] += delay;
+      const look = looks[record];
+      writeRecord(stagedView, key * STAGED_BYTES_PER_KEY + chunkCounts[key] * RECORD_BYTES, delay, bits[record], lookColours[look], lookRests[look]);
       chunkCounts[key] += 1;
-      let list = open.recordsByKey.get(key);
-      if (!list) open.recordsByKey.set(key, (list = []));
-      list.push(toFrameData(record, delay));
+      openRecords += 1;
     }
-    for (const key of slotKeys) slotCounts[key] = 0;
+    for (let k = 0; k < slotKeyCount; k += 1) slotCounts[slotKeys[k]] = 0;
     first = end;
   }
-  if (open && open.recordsByKey.size > 0) chunks.push(open);
-  return chunks;
+  if (openRecords > 0) close(openOffset);
+  return { chunks, unwritableDelay };
 }
 
 // ---------------------------------------------------------------- frame groups
@@ -525,34 +939,66 @@ function assignFrameGroups(
   guard: number,
   playDelay: number,
 ): GroupAssignment {
-  const copies = chunks.flatMap((chunk, chunkIndex) =>
-    Array.from({ length: planes }, (_, plane) => ({
-      chunkIndex,
-      plane,
-      start: seconds(Math.max(0, chunk.offsetSeconds - lead)),
-      end: seconds(chunk.offsetSeconds + playDelay + chunk.durationSeconds + guard),
-    })),
-  );
-  const order = copies.map((_, index) => index).sort((a, b) => copies[a].start - copies[b].start || a - b);
+  // Copy k is plane k % planes of chunk floor(k / planes).
+  const copies = chunks.length * planes;
+  const starts = new Float64Array(copies);
+  const ends = new Float64Array(copies);
+  let inOrder = true;
+  for (let chunkIndex = 0; chunkIndex < chunks.length; chunkIndex += 1) {
+    const chunk = chunks[chunkIndex];
+    const start = seconds(Math.max(0, chunk.offsetSeconds - lead));
+    const end = seconds(chunk.offsetSeconds + playDelay + chunk.durationSeconds + guard);
+    for (let plane = 0; plane < planes; plane += 1) {
+      const copy = chunkIndex * planes + plane;
+      starts[copy] = start;
+      ends[copy] = end;
+      if (copy > 0 && start < starts[copy - 1]) inOrder = false;
+    }
+  }
+  // Chunks nearly always open in time order; only then is the sort skipped.
+  const order = Array.from({ length: copies }, (_, index) => index);
+  if (!inOrder) order.sort((a, b) => starts[a] - starts[b] || a - b);
+
   const groups = chunks.map(() => new Array<number>(planes));
-  let resident: { end: number; id: number }[] = [];
+  const residentEnds = new Float64Array(pool.length);
+  const residentIds = new Int32Array(pool.length);
+  let residents = 0;
+  let used = 0;
   let peak = 0;
-  for (const index of order) {
-    const copy = copies[index];
-    resident = resident.filter((window) => window.end > copy.start);
-    const held = new Set(resident.map((window) => window.id));
-    const id = pool.find((candidate) => !held.has(candidate));
+  for (const copy of order) {
+    const start = starts[copy];
+    let held = 0;
+    let kept = 0;
+    for (let k = 0; k < residents; k += 1) {
+      if (!(residentEnds[k] > start)) continue;
+      residentEnds[kept] = residentEnds[k];
+      residentIds[kept] = residentIds[k];
+      held |= 1 << residentIds[k];
+      kept += 1;
+    }
+    residents = kept;
+    let id: number | undefined;
+    for (const candidate of pool) {
+      if ((held & (1 << candidate)) === 0) {
+        id = candidate;
+        break;
+      }
+    }
     if (id === undefined) {
       const noun = pool.length === 1 ? 'group' : 'groups';
       throw new McuFrameGroupCapacityError(
-        `MCU frame-group capacity exceeded: this program needs more than ${pool.length} concurrently resident ${noun} near ${copy.start.toFixed(2)}s.`,
+        `MCU frame-group capacity exceeded: this program needs more than ${pool.length} concurrently resident ${noun} near ${start.toFixed(2)}s.`,
       );
     }
-    resident.push({ end: copy.end, id });
-    peak = Math.max(peak, resident.length);
-    groups[copy.chunkIndex][copy.plane] = id;
+    residentEnds[residents] = ends[copy];
+    residentIds[residents] = id;
+    residents += 1;
+    peak = Math.max(peak, residents);
+    used |= 1 << id;
+    groups[Math.floor(copy / planes)][copy % planes] = id;
   }
-  const usedGroupIds = [...new Set(groups.flat())].sort((a, b) => a - b);
+  const usedGroupIds: number[] = [];
+  for (let id = 0; id < FRAME_GROUP_COUNT; id += 1) if (used & (1 << id)) usedGroupIds.push(id);
   return { groups, usedGroupIds, peak };
 }
 
@@ -562,51 +1008,69 @@ function maxCounts(target: Record<number, number>, devAddr: number, count: numbe
   target[devAddr] = Math.max(target[devAddr] ?? 0, count);
 }
 
+function replyOrder(a: McuPacket, b: McuPacket): number {
+  return Number(a.expectsReply) - Number(b.expectsReply) || a.devAddr - b.devAddr;
+}
+
 function buildChunkPackets(
   raw: RawChunk,
   chunkNumber: number,
   planeGroups: readonly number[],
   connectedDevices: number,
   severalChunks: boolean,
-): { loadPackets: McuPacket[]; playPackets: McuPacket[]; frameCountsByDevice: Record<number, number> } {
+  programCounts: Record<number, number>,
+  slab: FrameSlab,
+): { loadPackets: McuPacket[]; playPackets: McuPacket[]; frameCountsByDevice: Record<number, number>; retainedBytes: number } {
   const frameCountsByDevice: Record<number, number> = {};
-  const loads = [...raw.recordsByKey.keys()]
-    .sort((a, b) => a - b)
-    .map((key) => {
-      const devAddr = ((key - 1) % PLANE_KEY_STRIDE) + 1;
-      const groupId = planeGroups[Math.floor((key - 1) / PLANE_KEY_STRIDE)];
-      const frameData = raw.recordsByKey.get(key)!;
-      maxCounts(frameCountsByDevice, devAddr, frameData.length);
-      const packet: McuPacket = {
-        label: `load pace chunk ${chunkNumber} frames for device ${devAddr}`,
-        devAddr,
-        bytes: encodeLedLoadFrame({ devAddr, frameGroupId: groupId, frameData }),
-        expectsReply: devAddr <= connectedDevices,
-      };
-      return { packet, groupId };
-    })
-    // Devices that answer go last; stable, so one device's planes keep their order.
-    .sort((a, b) => Number(a.packet.expectsReply) - Number(b.packet.expectsReply) || a.packet.devAddr - b.packet.devAddr);
+  let retainedBytes = RETAINED_BYTES_PER_CHUNK;
+  const loadPackets: McuPacket[] = [];
+  const groupIds: number[] = [];
+  const loadLabel = `load pace chunk ${chunkNumber} frames for device `;
+  let inOrder = true;
+  for (const { key, count, frame } of raw.frames) {
+    const devAddr = ((key - 1) % PLANE_KEY_STRIDE) + 1;
+    const groupId = planeGroups[Math.floor((key - 1) / PLANE_KEY_STRIDE)];
+    maxCounts(frameCountsByDevice, devAddr, count);
+    maxCounts(programCounts, devAddr, count);
+    const packet: McuPacket = {
+      label: loadLabel + devAddr,
+      devAddr,
+      bytes: sealLoadFrame(frame, devAddr, groupId),
+      expectsReply: devAddr <= connectedDevices,
+    };
+    const previous = loadPackets[loadPackets.length - 1];
+    if (previous && replyOrder(previous, packet) > 0) inOrder = false;
+    loadPackets.push(packet);
+    groupIds.push(groupId);
+    retainedBytes += frame.length;
+  }
+  // Devices that answer go last; stable, so one device's planes keep their order.
+  const order = loadPackets.map((_, index) => index);
+  if (!inOrder) order.sort((a, b) => replyOrder(loadPackets[a], loadPackets[b]) || a - b);
+  const loads = inOrder ? loadPackets : order.map((index) => loadPackets[index]);
 
-  const playPackets: McuPacket[] = severalChunks
-    ? loads.map(({ packet, groupId }) => ({
-        label: `play pace chunk ${chunkNumber} on device ${packet.devAddr}`,
-        devAddr: packet.devAddr,
-        bytes: encodeLedPlayFrame({
-          devAddr: packet.devAddr,
-          delayTime: PLAY_DELAY_TICKS,
-          frameGroupId: groupId,
-          frameDataIndex: DEFAULT_FRAME_DATA_INDEX,
-        }),
-        expectsReply: packet.expectsReply,
-      }))
-    : [...new Set(loads.map(({ groupId }) => groupId))].map((groupId) => ({
-        label: `play pace group ${groupId}`,
-        devAddr: 0,
-        bytes: encodeLedPlayFrame({ devAddr: 0, delayTime: 0, frameGroupId: groupId, frameDataIndex: DEFAULT_FRAME_DATA_INDEX }),
-        expectsReply: false,
-      }));
-  return { loadPackets: loads.map(({ packet }) => packet), playPackets, frameCountsByDevice };
+  let playPackets: McuPacket[];
+  if (severalChunks) {
+    const playLabel = `play pace chunk ${chunkNumber} on device `;
+    playPackets = order.map((index) => {
+      const { devAddr, expectsReply } = loadPackets[index];
+      return {
+        label: playLabel + devAddr,
+        devAddr,
+        bytes: writePlayFrame(slab.take(LED_PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupIds[index], DEFAULT_FRAME_DATA_INDEX),
+        expectsReply,
+      };
+    });
+  } else {
+    playPackets = [...new Set(order.map((index) => groupIds[index]))].map((groupId) => ({
+      label: `play pace group ${groupId}`,
+      devAddr: 0,
+      bytes: writePlayFrame(slab.take(LED_PLAY_FRAME_BYTES), 0, 0, groupId, DEFAULT_FRAME_DATA_INDEX),
+      expectsReply: false,
+    }));
+  }
+  retainedBytes += playPackets.length * LED_PLAY_FRAME_BYTES;
+  return { loadPackets: loads, playPackets, frameCountsByDevice, retainedBytes };
 }
 
 export function estimateRetainedBytes(program: Pick<McuProgram, 'chunks'>): number {
@@ -658,29 +1122,31 @@ export function rollInCrossings(startMarkMeters: number, trackLengthMeters: numb
 }
 
 /** Lays out the start cue; gives its length, the start offset of every pace. */
-function emitStartCue(sink: LightSink, payload: PacePayload, width: number): number {
+function emitStartCue(schedule: Schedule, payload: PacePayload, width: number): number {
   const cue = payload.startCue;
   if (!cue || cue.enabled !== true) return 0;
   const { trackLengthMeters: track, lightCount } = payload;
   if (isRollInCue(cue)) {
     const duration = rollInDurationSeconds(payload);
-    walkPace(sink, {
-      crossings: rollInCrossings(resolvedStartMark(payload), track, lightCount),
-      lightCount,
-      windowAt: (light) => centeredPaceLightIndices(light, lightCount, width),
-      timeAt: (race) => rollInTimeAtDistance(race, payload),
+    const crossings = rollInCrossings(resolvedStartMark(payload), track, lightCount);
+    // The window of centeredPaceLightIndices.
+    scheduleWalk(schedule, {
+      crossings,
+      behind: Math.floor(width / 2),
+      size: width,
+      times: crossingTimes(crossings, undefined, (race) => rollInTimeAtDistance(race, payload)),
       endTime: duration,
       color: ROLL_IN_COLOR,
     });
     return duration;
   }
-  return emitCountdown(sink, cue, startMarkLights(resolvedStartMark(payload), track, lightCount));
+  return emitCountdown(schedule, cue, startMarkLights(resolvedStartMark(payload), track, lightCount));
 }
 
 export function compileMcuProgram(payload: PacePayload, options: CompileOptions = {}): McuProgram {
   const { width, connected } = checkPayload(payload, options);
   const { lightCount, distanceMeters } = payload;
-  const sink = new ScheduleSink(options.brightness ?? DEFAULT_BRIGHTNESS_PERCENT);
+  const schedule = new Schedule(options.brightness ?? DEFAULT_BRIGHTNESS_PERCENT, lightCount);
 
   // Colours first: a head and tail longer than the course cannot be shown on it.
   const roles = listPaceRoles(payload).map((role) => {
@@ -689,30 +1155,35 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
     if (style && !standardStyleFits(style, lightCount)) throw new RangeError(STANDARD_STYLE_MISFIT);
     return { ...role, color, style };
   });
-  const offset = emitStartCue(sink, payload, width);
+  const offset = emitStartCue(schedule, payload, width);
   const crossings = computeLightCrossings(payload);
   let longest = 0;
+  let times: Float64Array | undefined;
   for (const role of roles) {
     const { color, style } = role;
     const duration = rolePaceDuration(payload, role);
     longest = Math.max(longest, duration);
-    walkPace(sink, {
+    const clock = new PaceClock(distanceMeters, role.targetTimeSeconds, role.splitSegmentMeters, role.splitTargetsSeconds);
+    times = crossingTimes(crossings, times, (race) => offset + clock.at(race));
+    // The window of paceLightIndices: the tail ends at the pace's light, the head runs ahead of it.
+    scheduleWalk(schedule, {
       crossings,
-      lightCount,
-      windowAt: (light) => paceLightIndices(light, lightCount, width, style),
-      timeAt: (race) =>
-        offset +
-        timeAtRaceDistance(race, distanceMeters, role.targetTimeSeconds, role.splitSegmentMeters, role.splitTargetsSeconds),
+      behind: style ? style.tailLightCount - 1 : Math.floor(width / 2),
+      size: style ? style.headLightCount + style.tailLightCount : width,
+      times,
       endTime: offset + duration,
       color,
       style,
     });
-    if (style) sink.plane += 2;
+    if (style) schedule.plane += 2;
   }
-  if (sink.records.length === 0) throw new Error('MCU program did not produce any LED frames.');
+  if (schedule.size === 0) throw new Error('MCU program did not produce any LED frames.');
 
   const durationSeconds = offset + longest;
-  const rawChunks = buildChunks(sink.records, MAX_DEVICE_ADDRESS + PLANE_KEY_STRIDE * sink.highestPlane);
+  // Each record's 13 bytes and its share of its frame's header and play frame.
+  const slab = new FrameSlab(schedule.size * 16 + 256);
+  const { chunks: rawChunks, unwritableDelay } = buildChunks(schedule, MAX_DEVICE_ADDRESS + PLANE_KEY_STRIDE * schedule.highestPlane, slab);
+  schedule.release();
   const durationTicks = Math.round(durationSeconds * 100);
   const severalChunks = rawChunks.length > 1;
   const playDelaySeconds = severalChunks ? PLAY_DELAY_SECONDS : 0;
@@ -724,15 +1195,18 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   const pool = frameGroupPool(options, options.frameGroupId ?? DEFAULT_FRAME_GROUP_ID);
   const lead = residencySetting(options.chunkLoadLeadSeconds, DEFAULT_CHUNK_LOAD_LEAD_SECONDS, 'chunkLoadLeadSeconds');
   const guard = residencySetting(options.groupReuseGuardSeconds, DEFAULT_GROUP_REUSE_GUARD_SECONDS, 'groupReuseGuardSeconds');
-  const planes = sink.highestPlane + 1;
+  const planes = schedule.highestPlane + 1;
   const assignment = assignFrameGroups(timing, planes, pool, lead, guard, playDelaySeconds);
+  if (unwritableDelay) throw new RangeError(`delayTime must be an integer from ${RECORD_SPACING_TICKS} to ${MAX_DELAY_TICKS}.`);
 
   const connectedDevices = Math.ceil(connected / LEDS_PER_DEVICE);
   const frameCountsByDevice: Record<number, number> = {};
+  // estimateRetainedBytes of the chunks, summed while their frames are at hand.
+  let estimatedRetainedBytes = 0;
   const chunks: McuChunk[] = rawChunks.map((raw, index) => {
     const planeGroups = assignment.groups[index];
-    const packets = buildChunkPackets(raw, index + 1, planeGroups, connectedDevices, severalChunks);
-    for (const [devAddr, count] of Object.entries(packets.frameCountsByDevice)) maxCounts(frameCountsByDevice, Number(devAddr), count);
+    const packets = buildChunkPackets(raw, index + 1, planeGroups, connectedDevices, severalChunks, frameCountsByDevice, slab);
+    estimatedRetainedBytes += packets.retainedBytes;
     const chunk: McuChunk = {
       groupId: planeGroups[0],
       frameDataIndex: DEFAULT_FRAME_DATA_INDEX,
@@ -758,6 +1232,6 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
     frameCountsByDevice,
     usedGroupIds: assignment.usedGroupIds,
     peakFrameGroupCount: assignment.peak,
-    estimatedRetainedBytes: estimateRetainedBytes({ chunks }),
+    estimatedRetainedBytes,
   };
 }

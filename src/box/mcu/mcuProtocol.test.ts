@@ -11,6 +11,11 @@ import {
   encodeLedPlayFrame,
   encodeMcuFrame,
   ledBitForIndex,
+  LED_LOAD_FIRST_RECORD_OFFSET,
+  ledLoadFrameLength,
+  packLedRecordLook,
+  sealLedLoadFrame,
+  writeLedRecord,
   type McuFrameData,
 } from './mcuProtocol';
 
@@ -102,6 +107,48 @@ describe('frame vectors', () => {
     expect(frame.length).toBe(244);
     expect(frame[4] | (frame[5] << 8)).toBe(236);
     expect(frame[7]).toBe(18);
+  });
+});
+
+describe('load frames written record by record', () => {
+  const fullRecord = fc.record({
+    delayTime: fc.integer({ min: 2, max: 65535 }),
+    ledBitSel: fc.integer({ min: 0, max: 33_554_431 }),
+    ledRed: fc.integer({ min: 0, max: 255 }),
+    ledGreen: fc.integer({ min: 0, max: 255 }),
+    ledBlue: fc.integer({ min: 0, max: 255 }),
+    ledWhite: fc.integer({ min: 0, max: 255 }),
+    brightness: fc.integer({ min: 0, max: 100 }),
+    switchState: fc.integer({ min: 0, max: 1 }),
+    reserve: fc.integer({ min: 0, max: 255 }),
+  });
+
+  it('gives the bytes of encodeLedLoadFrame, in a frame that sits inside a larger buffer', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 16 }),
+        fc.integer({ min: 0, max: 15 }),
+        fc.array(fullRecord, { minLength: 1, maxLength: 18 }),
+        fc.nat(40),
+        (devAddr, frameGroupId, records, at) => {
+          const buffer = new Uint8Array(at + ledLoadFrameLength(records.length) + 5).fill(0xee);
+          const frame = buffer.subarray(at, at + ledLoadFrameLength(records.length));
+          const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+          records.forEach((record, index) => {
+            const { colour, rest } = packLedRecordLook(record);
+            writeLedRecord(view, LED_LOAD_FIRST_RECORD_OFFSET + 13 * index, record.delayTime, record.ledBitSel, colour, rest);
+          });
+          expect(hex(sealLedLoadFrame(frame, devAddr, frameGroupId))).toBe(hex(encodeLedLoadFrame({ devAddr, frameGroupId, frameData: records })));
+          expect(hex(buffer.subarray(at + frame.length))).toBe('EE EE EE EE EE');
+        },
+      ),
+    );
+  });
+
+  it('checks a look field by field with the record sentences', () => {
+    expect(() => packLedRecordLook({ ...record(), ledGreen: 256, brightness: 101 })).toThrow('ledGreen must be an integer from 0 to 255.');
+    expect(() => packLedRecordLook({ ...record(), switchState: 2 })).toThrow('switchState must be an integer from 0 to 1.');
+    expect(() => ledLoadFrameLength(19)).toThrow('LED load frames require 1-18 data frames.');
   });
 });
 

@@ -1,6 +1,8 @@
 // Byte frames read by the light devices' microcontrollers. The layout is fixed
 // by their firmware, so every builder checks each field before writing and
-// either returns the whole frame or throws without producing anything.
+// either returns the whole frame or throws without producing anything. A
+// program of thousands of records checks its looks once and writes each
+// record unchecked (writeLedRecord), then seals every load frame.
 //
 // Frame: AA 55, devAddr, cmdCode, payload length (LE u16), payload, CRC-16/MODBUS
 // over everything before it (LE). All multi-byte fields are little-endian.
@@ -73,11 +75,42 @@ const CRC16_MODBUS_TABLE = Uint16Array.from({ length: 256 }, (_, byte) => {
   return crc;
 });
 
+/** The step of a byte followed by a zero byte, so the CRC can take two bytes at a time. */
+const CRC16_MODBUS_PAIR_TABLE = Uint16Array.from(
+  CRC16_MODBUS_TABLE,
+  (crc) => (crc >>> 8) ^ CRC16_MODBUS_TABLE[crc & 0xff],
+);
+
+/** CRC-16/MODBUS of the first `end` bytes, two bytes a step (the same result as one at a time). */
+function crc16ModbusOf(bytes: Uint8Array, end: number): number {
+  let crc = 0xffff;
+  let index = 0;
+  for (; index + 1 < end; index += 2) {
+    crc ^= bytes[index] | (bytes[index + 1] << 8);
+    crc = CRC16_MODBUS_PAIR_TABLE[crc & 0xff] ^ CRC16_MODBUS_TABLE[crc >>> 8];
+  }
+  if (index < end) crc = (crc >>> 8) ^ CRC16_MODBUS_TABLE[(crc ^ bytes[index]) & 0xff];
+  return crc;
+}
+
 /** CRC-16/MODBUS: init 0xFFFF, each byte XORed into the low byte and shifted out, no final XOR. */
 export function crc16Modbus(bytes: Uint8Array): number {
-  let crc = 0xffff;
-  for (const byte of bytes) crc = (crc >>> 8) ^ CRC16_MODBUS_TABLE[(crc ^ byte) & 0xff];
-  return crc;
+  return crc16ModbusOf(bytes, bytes.length);
+}
+
+/** Writes header, address, command, payload length and CRC around a payload already at offset 6. */
+function sealFrame(frame: Uint8Array, devAddr: number, cmdCode: number): Uint8Array {
+  const length = frame.length - 8;
+  frame[0] = MCU_FRAME_HEADER[0];
+  frame[1] = MCU_FRAME_HEADER[1];
+  frame[2] = devAddr;
+  frame[3] = cmdCode;
+  frame[4] = length & 0xff;
+  frame[5] = length >>> 8;
+  const crc = crc16ModbusOf(frame, 6 + length);
+  frame[6 + length] = crc & 0xff;
+  frame[7 + length] = crc >>> 8;
+  return frame;
 }
 
 export function encodeMcuFrame(devAddr: number, cmdCode: number, payload: Uint8Array = new Uint8Array(0)): Uint8Array {
@@ -85,36 +118,77 @@ export function encodeMcuFrame(devAddr: number, cmdCode: number, payload: Uint8A
   checkInteger('cmdCode', cmdCode, 0, 127);
   if (payload.length > MAX_MCU_PAYLOAD_BYTES) throw new RangeError('MCU payload cannot exceed 1000 bytes.');
   const frame = new Uint8Array(8 + payload.length);
-  frame[0] = MCU_FRAME_HEADER[0];
-  frame[1] = MCU_FRAME_HEADER[1];
-  frame[2] = devAddr;
-  frame[3] = cmdCode;
-  frame[4] = payload.length & 0xff;
-  frame[5] = payload.length >>> 8;
   frame.set(payload, 6);
-  const crc = crc16Modbus(frame.subarray(0, 6 + payload.length));
-  frame[6 + payload.length] = crc & 0xff;
-  frame[7 + payload.length] = crc >>> 8;
-  return frame;
+  return sealFrame(frame, devAddr, cmdCode);
 }
 
-/** Checks one record field by field, in record order, writing each at its offset. */
-function writeFrameData(target: Uint8Array, offset: number, record: McuFrameData): void {
-  const delay = checkInteger('delayTime', record.delayTime, 2, 65535);
-  const bits = checkInteger('ledBitSel', record.ledBitSel, 0, 2 ** LEDS_PER_DEVICE - 1);
+/** Colour, brightness, switch state and reserve: the last seven bytes of a record. */
+export type McuRecordLook = Omit<McuFrameData, 'delayTime' | 'ledBitSel'>;
+
+/** Bytes of a record from its colour on, after the delay and the LED selection. */
+export const LED_RECORD_LOOK_BYTES = 7;
+
+function writeLook(target: Uint8Array, offset: number, look: McuRecordLook): void {
+  target[offset] = checkInteger('ledRed', look.ledRed, 0, 255);
+  target[offset + 1] = checkInteger('ledGreen', look.ledGreen, 0, 255);
+  target[offset + 2] = checkInteger('ledBlue', look.ledBlue, 0, 255);
+  target[offset + 3] = checkInteger('ledWhite', look.ledWhite ?? 0, 0, 255);
+  target[offset + 4] = checkInteger('brightness', look.brightness, 0, 100);
+  target[offset + 5] = checkInteger('switchState', look.switchState, 0, 1);
+  target[offset + 6] = checkInteger('reserve', look.reserve ?? 0, 0, 255);
+}
+
+function writeDelayAndBits(target: Uint8Array, offset: number, delay: number, bits: number): void {
   target[offset] = delay & 0xff;
   target[offset + 1] = delay >>> 8;
   target[offset + 2] = bits & 0xff;
   target[offset + 3] = (bits >>> 8) & 0xff;
   target[offset + 4] = (bits >>> 16) & 0xff;
   target[offset + 5] = (bits >>> 24) & 0xff;
-  target[offset + 6] = checkInteger('ledRed', record.ledRed, 0, 255);
-  target[offset + 7] = checkInteger('ledGreen', record.ledGreen, 0, 255);
-  target[offset + 8] = checkInteger('ledBlue', record.ledBlue, 0, 255);
-  target[offset + 9] = checkInteger('ledWhite', record.ledWhite ?? 0, 0, 255);
-  target[offset + 10] = checkInteger('brightness', record.brightness, 0, 100);
-  target[offset + 11] = checkInteger('switchState', record.switchState, 0, 1);
-  target[offset + 12] = checkInteger('reserve', record.reserve ?? 0, 0, 255);
+}
+
+/** Checks one record field by field, in record order, writing each at its offset. */
+function writeFrameData(target: Uint8Array, offset: number, record: McuFrameData): void {
+  const delay = checkInteger('delayTime', record.delayTime, 2, 65535);
+  const bits = checkInteger('ledBitSel', record.ledBitSel, 0, 2 ** LEDS_PER_DEVICE - 1);
+  writeDelayAndBits(target, offset, delay, bits);
+  writeLook(target, offset + 6, record);
+}
+
+/** A record's look, checked, as the little-endian words of its bytes 6-9 and 10-12. */
+export interface PackedRecordLook {
+  readonly colour: number;
+  readonly rest: number;
+}
+
+/** Checks a look once for all the records that share it. */
+export function packLedRecordLook(look: McuRecordLook): PackedRecordLook {
+  const bytes = new Uint8Array(LED_RECORD_LOOK_BYTES);
+  writeLook(bytes, 0, look);
+  return {
+    colour: (bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24)) >>> 0,
+    rest: bytes[4] | (bytes[5] << 8) | (bytes[6] << 16),
+  };
+}
+
+/**
+ * Writes one record without checks, for a builder that produces thousands:
+ * the delay (2-65535) and the 25-bit selection are the caller's to keep in
+ * range, and the look words come from packLedRecordLook.
+ */
+export function writeLedRecord(
+  target: DataView,
+  offset: number,
+  delayTime: number,
+  ledBitSel: number,
+  colour: number,
+  rest: number,
+): void {
+  target.setUint16(offset, delayTime, true);
+  target.setUint32(offset + 2, ledBitSel, true);
+  target.setUint32(offset + 6, colour, true);
+  target.setUint16(offset + 10, rest & 0xffff, true);
+  target.setUint8(offset + 12, rest >>> 16);
 }
 
 export function encodeLedFrameData(record: McuFrameData): Uint8Array {
@@ -123,28 +197,67 @@ export function encodeLedFrameData(record: McuFrameData): Uint8Array {
   return bytes;
 }
 
+/** Where a load frame's first record starts: after header, address, command, length, group and count. */
+export const LED_LOAD_FIRST_RECORD_OFFSET = 8;
+
+function checkRecordCount(count: number): void {
+  if (!Number.isInteger(count) || count < 1 || count > MAX_LED_LOAD_RECORDS) {
+    throw new RangeError('LED load frames require 1-18 data frames.');
+  }
+}
+
+/** Bytes of a load frame of `recordCount` records; its records go in from LED_LOAD_FIRST_RECORD_OFFSET, 13 bytes each. */
+export function ledLoadFrameLength(recordCount: number): number {
+  checkRecordCount(recordCount);
+  return LED_LOAD_FIRST_RECORD_OFFSET + LED_FRAME_DATA_BYTES * recordCount + 2;
+}
+
+/** Completes a load frame of ledLoadFrameLength bytes whose records are written: group, count, header and CRC. */
+export function sealLedLoadFrame(frame: Uint8Array, devAddr: number, frameGroupId: number): Uint8Array {
+  checkDevAddr(devAddr);
+  checkFrameGroupId(frameGroupId);
+  const count = (frame.length - LED_LOAD_FIRST_RECORD_OFFSET - 2) / LED_FRAME_DATA_BYTES;
+  checkRecordCount(count);
+  frame[6] = frameGroupId;
+  frame[7] = count;
+  return sealFrame(frame, devAddr, MCU_COMMAND_CODES.ledLoadFrame);
+}
+
 export function encodeLedLoadFrame(request: LedLoadFrameRequest): Uint8Array {
   checkDevAddr(request.devAddr);
   checkFrameGroupId(request.frameGroupId);
   const records = request.frameData;
-  if (!Array.isArray(records) || records.length < 1 || records.length > MAX_LED_LOAD_RECORDS) {
-    throw new RangeError('LED load frames require 1-18 data frames.');
-  }
+  if (!Array.isArray(records)) throw new RangeError('LED load frames require 1-18 data frames.');
   // Written as checked; a failing field throws before any frame exists.
-  const payload = new Uint8Array(2 + LED_FRAME_DATA_BYTES * records.length);
-  payload[0] = request.frameGroupId;
-  payload[1] = records.length;
-  records.forEach((record, index) => writeFrameData(payload, 2 + index * LED_FRAME_DATA_BYTES, record));
-  return encodeMcuFrame(request.devAddr, MCU_COMMAND_CODES.ledLoadFrame, payload);
+  const frame = new Uint8Array(ledLoadFrameLength(records.length));
+  records.forEach((record, index) => writeFrameData(frame, LED_LOAD_FIRST_RECORD_OFFSET + index * LED_FRAME_DATA_BYTES, record));
+  return sealLedLoadFrame(frame, request.devAddr, request.frameGroupId);
+}
+
+export const LED_PLAY_FRAME_BYTES = 12;
+
+/** encodeLedPlayFrame into a frame of LED_PLAY_FRAME_BYTES that the caller provides. */
+export function writeLedPlayFrame(
+  frame: Uint8Array,
+  devAddr: number,
+  delayTime: number,
+  frameGroupId: number,
+  frameDataIndex: number,
+): Uint8Array {
+  checkDevAddr(devAddr);
+  const delay = checkInteger('delayTime', delayTime, 0, 65535);
+  checkFrameGroupId(frameGroupId);
+  checkInteger('frameDataIndex', frameDataIndex, 0, 49);
+  frame[6] = delay & 0xff;
+  frame[7] = delay >>> 8;
+  frame[8] = frameGroupId;
+  frame[9] = frameDataIndex;
+  return sealFrame(frame, devAddr, MCU_COMMAND_CODES.ledPlayFrame);
 }
 
 export function encodeLedPlayFrame(request: LedPlayFrameRequest): Uint8Array {
-  checkDevAddr(request.devAddr);
-  const delay = checkInteger('delayTime', request.delayTime, 0, 65535);
-  checkFrameGroupId(request.frameGroupId);
-  checkInteger('frameDataIndex', request.frameDataIndex, 0, 49);
-  const payload = Uint8Array.of(delay & 0xff, delay >>> 8, request.frameGroupId, request.frameDataIndex);
-  return encodeMcuFrame(request.devAddr, MCU_COMMAND_CODES.ledPlayFrame, payload);
+  const { devAddr, delayTime, frameGroupId, frameDataIndex } = request;
+  return writeLedPlayFrame(new Uint8Array(LED_PLAY_FRAME_BYTES), devAddr, delayTime, frameGroupId, frameDataIndex);
 }
 
 export function encodeLedAllOn(devAddr = 0): Uint8Array {

@@ -1,7 +1,7 @@
 // The box's identity check over /health, and the reply readers the secure
 // session shares: apart from the login, so the page can ask whether a box is
 // there without loading the session's cryptography.
-import { fetchWithTimeout, platformFetch, type FetchLike } from '../../app/platform/http';
+import { fetchWithTimeout, platformFetch, type FetchLike } from '../../platform/http';
 import { BOX_BASE_URL, normalizeBoxId } from '../boxChecks';
 import { BoxReplyTooLargeError, readBoxReplyBytes } from '../boxReply';
 import { utf8Decode } from './bytes';

@@ -1,7 +1,7 @@
 // The connection of the Wi-Fi and Bluetooth transports: logs in, holds the
 // box's control lease, carries the coach's commands one at a time, keeps the
 // lease alive in the background and follows the page and the phone app.
-import type { FetchLike } from '../../app/platform/http';
+import type { FetchLike } from '../../platform/http';
 import {
   createBoxCommand,
   createBoxStatusMessage,

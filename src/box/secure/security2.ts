@@ -1,7 +1,7 @@
 // The box's secure session: SRP-6a login in two handshake steps, then
 // AES-256-GCM for each command line and its reply. The identity check before
 // it is in boxHealth.ts.
-import { fetchWithTimeout, platformFetch, type FetchLike } from '../../app/platform/http';
+import { fetchWithTimeout, platformFetch, type FetchLike } from '../../platform/http';
 import {
   isRecord,
   isSuccess,

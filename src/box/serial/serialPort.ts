@@ -3,29 +3,10 @@
 // serial-port access.
 
 import type { QuarventisSerialBridge } from '../bridges';
+import type { SerialPortApi } from './serialPortApi';
 import { createWebSerialPort, type WebSerialEnvironment } from './webSerialPort';
 
-export interface SerialPortStatus {
-  ok: boolean;
-  open?: boolean;
-  baudRate?: number;
-  serialPath?: string | null;
-  ports?: unknown[];
-}
-
-/** One serial port; every operation is asynchronous. The desktop bridge has this shape. */
-export interface SerialPortApi {
-  listPorts(): Promise<{ ok: boolean; ports: unknown[] }>;
-  status(): Promise<SerialPortStatus>;
-  open(options: { baudRate: number }): Promise<SerialPortStatus>;
-  /** Settles when the text has been written. */
-  write(request: { text: string }): Promise<{ ok: boolean }>;
-  close(): Promise<SerialPortStatus>;
-  /** Received text, in chunks of any size. */
-  onData(listener: (text: string) => void): () => void;
-  /** A failure of the open port, as one sentence. */
-  onError(listener: (message: string) => void): () => void;
-}
+export type { SerialPortApi, SerialPortStatus } from './serialPortApi';
 
 export interface SerialPageWindow extends WebSerialEnvironment {
   quarventisSerial?: QuarventisSerialBridge;

@@ -3,7 +3,7 @@
 // streaming UTF-8 decoder per open port.
 
 import { ListenerSet } from '../transport';
-import type { SerialPortApi, SerialPortStatus } from './serialPort';
+import type { SerialPortApi, SerialPortStatus } from './serialPortApi';
 
 export const ESP32_USB_VENDOR_ID = 0x303a;
 export const ESP32_USB_SERIAL_PRODUCT_ID = 0x1001;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuarventisWifiNetworkAccess } from '../../../plugins/quarventis-wifi/index';
-import type { FetchLike } from '../../app/platform/http';
+import type { FetchLike } from '../../platform/http';
 import type { QuarventisWifiBridge } from '../bridges';
 import { Security2Error } from '../secure/errors';
 import { FakeBoxCore } from '../secure/testing/fakeBoxCore';

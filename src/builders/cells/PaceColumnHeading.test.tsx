@@ -2,7 +2,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PaceColorsContext } from '../../app/PaceColorsContext';
+import { PaceColorsContext } from '../../ui/PaceColorsContext';
 import { installDirectAsyncWrapper } from '../../control/testing/directAsyncWrapper';
 import { DEFAULT_PACE_COLORS } from '../../model/paceStyle';
 import { LibraryLayoutToggle, type LibraryLayout } from './LibraryLayoutToggle';

@@ -1,9 +1,9 @@
 // The "Pace <n>" heading of a pace column, with the buttons that add the next
 // pace column and remove this one (asking first when the pace holds values).
 import { useId, useState } from 'react';
-import { paceColorToCss } from '../../app/displayHelpers';
-import { usePaceColors } from '../../app/PaceColorsContext';
-import { ModalDialog } from '../../app/ui';
+import { paceColorToCss } from '../../ui/displayHelpers';
+import { usePaceColors } from '../../ui/PaceColorsContext';
+import { ModalDialog } from '../../ui';
 import { StrokeIcon } from '../../control/StrokeIcon';
 import { PACE_ROLES } from '../../model/paceRoles';
 import { BUILDER_ICON_PATHS } from './builderIcons';

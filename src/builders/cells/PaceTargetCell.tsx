@@ -1,7 +1,7 @@
 // The cell of one pace of one row: a target time and an Even/Varied choice. A
 // varied pace is edited in its dialog and shown here by its total.
 import { useEffect, useId, useRef, useState } from 'react';
-import { INPUT_LIMITS } from '../../app/displayHelpers';
+import { INPUT_LIMITS } from '../../ui/displayHelpers';
 import { buildPaceRolePatch, readPaceRole } from '../../model/paceRoles';
 import { parseTargetTime } from '../../model/parsers';
 import { StrokeIcon } from '../../control/StrokeIcon';

@@ -1,8 +1,8 @@
 // Sets one pace's varied pacing: laps or segments of one split length, or
 // free sections of their own distances. Nothing reaches the row before Apply.
 import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { INPUT_LIMITS, submitOnEnter } from '../../app/displayHelpers';
-import { ModalDialog } from '../../app/ui';
+import { INPUT_LIMITS, submitOnEnter } from '../../ui/displayHelpers';
+import { ModalDialog } from '../../ui';
 import { readPaceRole } from '../../model/paceRoles';
 import { formatOneDecimal } from '../../model/parsers';
 import { StrokeIcon } from '../../control/StrokeIcon';

@@ -10,7 +10,7 @@ import {
   truncateToLimit,
   type DropPosition,
   type DropTarget,
-} from '../../app/displayHelpers';
+} from '../../ui/displayHelpers';
 import { StrokeIcon } from '../../control/StrokeIcon';
 import { isCustomSteeplechaseProfile } from '../../model/courseProfiles';
 import type { MeetRow, MeetRowPatch } from '../../model/meetPlan';

@@ -9,7 +9,7 @@ import { createEmptyControlQueue, type ControlQueueState } from '../../model/que
 import { replaceQueueItems } from '../../model/queueTransitions';
 import { rowsToMeetItems } from '../../model/meetRows';
 import { DEFAULT_PACE_COLORS } from '../../model/paceStyle';
-import type { BuilderLeaveGuard } from '../../app/shell/shellTypes';
+import type { BuilderLeaveGuard } from '../builderTypes';
 import { MeetBuilder } from './MeetBuilderScreen';
 import type { MeetTableDefaults } from './meetTableRules';
 

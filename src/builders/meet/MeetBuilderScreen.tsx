@@ -2,7 +2,7 @@
 // library and hand its valid events to the Control queue. The active meet
 // lives in the app root's meet data; this screen holds only what is shown.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { SAVED_MESSAGE_TIMEOUT_MS } from '../../app/displayHelpers';
+import { SAVED_MESSAGE_TIMEOUT_MS } from '../../ui/displayHelpers';
 import { StrokeIcon } from '../../control/StrokeIcon';
 import { nowIso } from '../../model/ids';
 import {
@@ -21,8 +21,8 @@ import type { PaceColorSet } from '../../model/paceStyle';
 import type { ControlQueueState } from '../../model/queueItems';
 import { BUILDER_ICON_PATHS } from '../cells/builderIcons';
 import type { LibraryLayout } from '../cells/LibraryLayoutToggle';
-import { DeleteBuilderItemDialog } from '../../app/shell/BuilderDialogs';
-import type { BuilderLeaveGuard, BuilderLeaveGuardProvider } from '../../app/shell/shellTypes';
+import { DeleteBuilderItemDialog } from '../BuilderConfirmDialogs';
+import type { BuilderLeaveGuard, BuilderLeaveGuardProvider } from '../builderTypes';
 import { NewBuilderItemDialog } from '../BuilderDialogs';
 import { QueueConflictDialog } from '../QueueConflictDialog';
 import { isQueueBusy, type BuilderMessage, type QueueSendMode } from '../workout/workoutDraft';
@@ -31,6 +31,7 @@ import type { MeetTableDefaults } from './meetTableRules';
 import { firstInvalidRowId, meetDraftSnapshot, meetSendUpdater, savedMeetName, toggleMeetStar } from './screen/meetDraft';
 import { MeetPicker } from './screen/MeetPicker';
 import { MeetRail, scrollRowIntoView } from './screen/MeetRail';
+import '../builderScreens.css';
 import './screen/meetBuilderScreen.css';
 
 export interface MeetBuilderProps {

@@ -4,8 +4,8 @@
 // editor opens, which starts its own state (pace columns, drag, typed
 // distances) afresh.
 import { useEffect, useRef, useState, type DragEvent } from 'react';
-import { scrollToEnd, type DropPosition, type DropTarget } from '../../app/displayHelpers';
-import { useScrollOverflowHints } from '../../app/ui';
+import { scrollToEnd, type DropPosition, type DropTarget } from '../../ui/displayHelpers';
+import { useScrollOverflowHints } from '../../ui';
 import { CustomSteeplechaseDialog } from '../../control/CustomSteeplechaseDialog';
 import { StrokeIcon } from '../../control/StrokeIcon';
 import { CUSTOM_3000M_STEEPLECHASE_PROFILE_ID } from '../../model/courseProfiles';

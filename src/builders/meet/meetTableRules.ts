@@ -7,7 +7,7 @@ import {
   formatOneDecimal,
   formatUpToFourDecimals,
   roundPositiveTenth,
-} from '../../app/displayHelpers';
+} from '../../ui/displayHelpers';
 import {
   WA_2000M_STEEPLECHASE_START_MARK_METERS,
   WA_3000M_STEEPLECHASE_START_MARK_METERS,

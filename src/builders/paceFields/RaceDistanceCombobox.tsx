@@ -2,10 +2,11 @@
 // with a list popup). The owner keeps the text; the field only reports edits
 // and the option a pick or a typed text resolves to.
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { INPUT_LIMITS, parseFreeDistance, truncateToLimit } from '../../app/displayHelpers';
+import { INPUT_LIMITS, parseFreeDistance, truncateToLimit } from '../../ui/displayHelpers';
 import { isStandardSteeplechaseProfile, isSteeplechaseProfile } from '../../model/courseProfiles';
 import { parseDistance } from '../../model/parsers';
 import { parseRaceDistance, searchRaceDistances, type RaceDistanceOption } from '../../model/raceDistances';
+import './paceFields.css';
 
 export interface RaceDistanceComboboxProps {
   value: string;

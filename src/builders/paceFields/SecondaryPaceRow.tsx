@@ -1,6 +1,6 @@
 // The "Add Pace 4" and "Add Pace 5" rows of a workout step.
 import { useState } from 'react';
-import { DEFAULT_SPLIT_SEGMENT_METERS, INPUT_LIMITS, splitTargetsTotal, truncateToLimit } from '../../app/displayHelpers';
+import { DEFAULT_SPLIT_SEGMENT_METERS, INPUT_LIMITS, splitTargetsTotal, truncateToLimit } from '../../ui/displayHelpers';
 import { formatTimeEntry, parseTargetTime } from '../../model/parsers';
 import { WorkoutSplitTargets } from './WorkoutSplitTargets';
 

@@ -1,7 +1,7 @@
 // The split time boxes both pace editors draw: one captioned text box per
 // segment, laid out in columns. Owners decide what a keystroke and leaving a
 // box mean.
-import { INPUT_LIMITS } from '../../app/displayHelpers';
+import { INPUT_LIMITS } from '../../ui/displayHelpers';
 import { formatOneDecimal, listSplitSegments } from '../../model/parsers';
 
 /** "<start>-<end>m" for each box; boxes past the segment list keep counting split lengths. */

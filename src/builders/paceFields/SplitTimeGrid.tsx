@@ -1,8 +1,9 @@
 // One split time box per segment. The owner keeps the texts; boxes only
 // clean keystrokes and report them.
-import { sanitizeSplitTimeInput } from '../../app/displayHelpers';
+import { sanitizeSplitTimeInput } from '../../ui/displayHelpers';
 import { parseTargetTime } from '../../model/parsers';
 import { SplitBoxes } from './SplitBoxes';
+import './paceFields.css';
 
 export interface SplitTimeGridProps {
   className?: string;

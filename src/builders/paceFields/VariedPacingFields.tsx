@@ -1,7 +1,7 @@
 // Split length, split time boxes and status of one pace whose split times
 // the owner keeps as texts.
 import { useId, useState } from 'react';
-import { INPUT_LIMITS, truncateToLimit } from '../../app/displayHelpers';
+import { INPUT_LIMITS, truncateToLimit } from '../../ui/displayHelpers';
 import { formatOneDecimal, parseDistance, type VariedPacingResult } from '../../model/parsers';
 import { SplitTimeGrid } from './SplitTimeGrid';
 import { VariedPacingStatus } from './VariedPacingStatus';

@@ -14,7 +14,7 @@ import {
   splitTargetsToInputs,
   splitTargetsTotal,
   truncateToLimit,
-} from '../../app/displayHelpers';
+} from '../../ui/displayHelpers';
 import { formatOneDecimal, parseDistance, parseTargetTime, roundTenth } from '../../model/parsers';
 import { SplitBoxes } from './SplitBoxes';
 

@@ -2,7 +2,7 @@
 // parse changes nothing: its sentence goes to the message line and the typed
 // text stays on show. The text starts again whenever the stored value changes.
 import { useState, type HTMLAttributes } from 'react';
-import { INPUT_LIMITS, splitTargetsTotal, truncateToLimit } from '../../app/displayHelpers';
+import { INPUT_LIMITS, splitTargetsTotal, truncateToLimit } from '../../ui/displayHelpers';
 import { formatOneDecimal, formatTimeEntry, parseStartMark, parseTargetTime, type ParseResult } from '../../model/parsers';
 import { invalidFieldProps } from './draftFocus';
 

@@ -2,7 +2,7 @@
 // of its steps. The card holds nothing of the workout; it keeps only the
 // drag state of its own rows, so a row can be dropped within its block only.
 import { useState, type CSSProperties } from 'react';
-import { INPUT_LIMITS, paceColorToCss, PACE_SLOTS, truncateToLimit, type DropPosition, type DropTarget } from '../../app/displayHelpers';
+import { INPUT_LIMITS, paceColorToCss, PACE_SLOTS, truncateToLimit, type DropPosition, type DropTarget } from '../../ui/displayHelpers';
 import type { PaceColorSet } from '../../model/paceStyle';
 import type { PaceStepPatch, RestStepPatch, WorkoutBlock } from '../../model/workout';
 import { BUILDER_ICON_PATHS, PaceColumnHeading } from '../cells';

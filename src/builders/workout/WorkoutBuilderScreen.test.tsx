@@ -6,7 +6,7 @@ import { createEmptyControlQueue, type ControlQueueState, type QueueItem } from 
 import type { PaceStep, Workout } from '../../model/workout';
 import { block, goodPaceStep, restStep, T0, workout } from './testing/workoutFixtures';
 import { WorkoutBuilder, type WorkoutBuilderProps } from './WorkoutBuilderScreen';
-import type { BuilderLeaveGuardProvider } from '../../app/shell/shellTypes';
+import type { BuilderLeaveGuardProvider } from '../builderTypes';
 
 const NOW = '2026-03-02T08:00:00.000Z';
 

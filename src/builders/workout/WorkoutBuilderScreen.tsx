@@ -2,10 +2,10 @@
 // draft. The draft session owns the draft and its two commands; this screen
 // owns what is only drawn (dialogs, rail, preview, pace columns).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { INPUT_LIMITS, MAX_STARRED_ITEMS, nextStarredOrder, nextUpdatedAt, scrollToEnd, truncateToLimit, formatModifiedDate } from '../../app/displayHelpers';
-import { DeleteBuilderItemDialog } from '../../app/shell/BuilderDialogs';
-import type { BuilderLeaveGuardProvider } from '../../app/shell/shellTypes';
-import { useScrollOverflowHints, useScrollSpy } from '../../app/ui';
+import { INPUT_LIMITS, MAX_STARRED_ITEMS, nextStarredOrder, nextUpdatedAt, scrollToEnd, truncateToLimit, formatModifiedDate } from '../../ui/displayHelpers';
+import { DeleteBuilderItemDialog } from '../BuilderConfirmDialogs';
+import type { BuilderLeaveGuardProvider } from '../builderTypes';
+import { useScrollOverflowHints, useScrollSpy } from '../../ui';
 import type { PaceColorSet } from '../../model/paceStyle';
 import type { ControlQueueState } from '../../model/queueItems';
 import {
@@ -38,6 +38,7 @@ import { WorkoutPicker } from './screen/WorkoutPicker';
 import { WorkoutPreview } from './screen/WorkoutPreview';
 import { blockNavigatorLine, scheduledItemsSubtitle, withoutBlankSteps } from './screen/workoutScreenText';
 import { useWindowShape } from './screen/useWindowShape';
+import '../builderScreens.css';
 
 export const WORKOUT_SEND_CONTROL_TITLE_ID = 'workout-send-control-title';
 export const WORKOUT_DELETE_FAILED_MESSAGE = 'Workout could not be deleted.';

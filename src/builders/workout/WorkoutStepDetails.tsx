@@ -1,6 +1,6 @@
 // The phone's details row of a pace step: Pace 1's varied pacing and the
 // further paces, each shown once the pace before it is on.
-import { DEFAULT_SPLIT_SEGMENT_METERS } from '../../app/displayHelpers';
+import { DEFAULT_SPLIT_SEGMENT_METERS } from '../../ui/displayHelpers';
 import type { PaceStep, PaceStepPatch } from '../../model/workout';
 import { SecondaryPaceRow, WorkoutSplitTargets } from '../paceFields';
 import { ComputedTimeField, TimeEntryField } from './StepFields';

@@ -2,7 +2,7 @@
 // rest step (its duration). Every edit goes up as a patch; the row keeps only
 // the texts being typed. On the phone an open pace step adds a details row.
 import { useState, type DragEvent, type ReactNode } from 'react';
-import { dropIndicatorClass, dropPositionFromPointer, type DropPosition, type DropTarget } from '../../app/displayHelpers';
+import { dropIndicatorClass, dropPositionFromPointer, type DropPosition, type DropTarget } from '../../ui/displayHelpers';
 import { parseDistance } from '../../model/parsers';
 import type { RaceDistanceOption } from '../../model/raceDistances';
 import { isBlankStep, type PaceStep, type PaceStepPatch, type RestStep, type RestStepPatch, type WorkoutStep } from '../../model/workout';

@@ -2,7 +2,7 @@
 // and changes only through the workout model; "Save changes" stores the
 // cleaned form in the library and "Send to Control" turns it into queue
 // items. The screen reads the state through subscribe/getState and draws it.
-import { SAVED_MESSAGE_TIMEOUT_MS } from '../../app/displayHelpers';
+import { SAVED_MESSAGE_TIMEOUT_MS } from '../../ui/displayHelpers';
 import { nowIso } from '../../model/ids';
 import type { ControlQueueState } from '../../model/queueItems';
 import { appendQueueItems, replaceQueueItems, setStartMode } from '../../model/queueTransitions';

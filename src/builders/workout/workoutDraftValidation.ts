@@ -3,7 +3,7 @@
 // than the model's own check in one way (every pace step needs a start mark)
 // and looser in another (a varied pace needs only one positive split here;
 // the model's check on save and send asks for all of them).
-import { splitTargetsTotal } from '../../app/displayHelpers';
+import { splitTargetsTotal } from '../../ui/displayHelpers';
 import { PACE_ROLES, VARIED_PACING_CSV_FIELDS } from '../../model/paceRoles';
 import { isBlankStep, type PaceStep, type Workout } from '../../model/workout';
 

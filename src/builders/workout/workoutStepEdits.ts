@@ -8,7 +8,7 @@ import {
   resizeSplitTimes,
   roundPositiveTenth,
   splitSegmentCount,
-} from '../../app/displayHelpers';
+} from '../../ui/displayHelpers';
 import { countPaceRolesInUse, hasPaceRoleData, PACE_ROLES, removePaceRole, VARIED_PACING_CSV_FIELDS } from '../../model/paceRoles';
 import { formatRaceDistanceLabel } from '../../model/raceDistances';
 import { nowIso } from '../../model/ids';

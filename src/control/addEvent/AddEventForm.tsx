@@ -2,7 +2,7 @@
 // options panel, the steeple note, the flash); the draft and the messages
 // belong to the screen.
 import { useId, useState } from 'react';
-import { INPUT_LIMITS, formatOneDecimal, formatStartMark, truncateToLimit } from '../../app/displayHelpers';
+import { INPUT_LIMITS, formatOneDecimal, formatStartMark, truncateToLimit } from '../../ui/displayHelpers';
 import { RaceDistanceCombobox } from '../../builders/paceFields';
 import {
   isCustomSteeplechaseProfile,
@@ -20,6 +20,7 @@ import {
 } from './addEventDraft';
 import { DraftFurtherPace, DraftPaceOne, DraftSwitch, DraftTimeInput } from './DraftPaceFields';
 import { useAddEventActions, type AddEventActions, type AddEventActionsProps } from './useAddEventActions';
+import './addEventForm.css';
 
 export type AddEventFormProps = AddEventActionsProps;
 

@@ -1,6 +1,6 @@
 // Pieces shared by the desktop form and the quick-add dialog: a role's
 // target-time text and its varied pacing fields, both bound to the draft.
-import { splitBoxesPrompt } from '../../app/displayHelpers';
+import { splitBoxesPrompt } from '../../ui/displayHelpers';
 import { VariedPacingFields } from '../../builders/paceFields';
 import type { AppMode } from '../../model/itemTitles';
 import { TargetTimeInput } from '../editors/TargetTimeInput';

@@ -9,7 +9,7 @@ import {
   resizeSplitInputs,
   totalSplitInputs,
   truncateSplitInputs,
-} from '../../app/displayHelpers';
+} from '../../ui/displayHelpers';
 import {
   isCustomSteeplechaseProfile,
   isStandardSteeplechaseProfile,

@@ -2,7 +2,7 @@
 // change is a patch merged into the latest draft; submit checks, then adds or
 // updates through the caller's queue operations.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { formatUpToFourDecimals } from '../../app/displayHelpers';
+import { formatUpToFourDecimals } from '../../ui/displayHelpers';
 import {
   CUSTOM_3000M_STEEPLECHASE_PROFILE_ID,
   getCourseProfile,

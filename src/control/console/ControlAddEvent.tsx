@@ -2,7 +2,7 @@
 // launch bar of a prepared additional pace, the phone's quick-add launcher or
 // the desktop form) and the dialogs after the panels (quick add and phone
 // edit, the queue item editor). One draft and one edited event serve them all.
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { AppMode } from '../../model/itemTitles';
 import { isPaceItem, type QueueItem } from '../../model/queueItems';
 import { AddEventForm } from '../addEvent/AddEventForm';
@@ -38,10 +38,16 @@ export interface ControlAddEvent {
 
 export function useControlAddEvent(inputs: ControlAddEventInputs, runner: ControlRunner): ControlAddEvent {
   const [formError, setFormError] = useState('');
-  const showFormError = (message: string) => {
-    setFormError(message);
-    runner.operator.showFormError(message);
-  };
+  // The form's inputs keep their identity while the draft and the settings
+  // stay the same, so that a box status or a frame of the run clock does not
+  // draw the form again.
+  const showFormError = useCallback(
+    (message: string) => {
+      setFormError(message);
+      runner.operator.showFormError(message);
+    },
+    [runner],
+  );
   const quickAdd = useQuickAddEvent({
     draft: inputs.addEventDraft,
     onDraftChange: inputs.onAddEventDraftChange,
@@ -49,27 +55,38 @@ export function useControlAddEvent(inputs: ControlAddEventInputs, runner: Contro
     mobileShell: inputs.mobileShell,
     onFormErrorChange: showFormError,
   });
-  const settings: AddEventSettings = {
-    defaultTrackLengthMeters: inputs.defaultTrackLengthMeters,
-    defaultLightCount: inputs.defaultLightCount,
-    default2000mSteeplechaseStartMarkMeters: inputs.default2000mSteeplechaseStartMarkMeters,
-    default3000mSteeplechaseStartMarkMeters: inputs.default3000mSteeplechaseStartMarkMeters,
-  };
-  return {
-    quickAdd,
-    formError,
-    actions: {
-      appMode: inputs.appMode,
-      draft: inputs.addEventDraft,
-      onDraftChange: inputs.onAddEventDraftChange,
+  const { appMode, addEventDraft: draft, onAddEventDraftChange: onDraftChange } = inputs;
+  const { defaultTrackLengthMeters, defaultLightCount } = inputs;
+  const { default2000mSteeplechaseStartMarkMeters, default3000mSteeplechaseStartMarkMeters } = inputs;
+  const actions = useMemo<ControlAddEvent['actions']>(() => {
+    const settings: AddEventSettings = {
+      defaultTrackLengthMeters,
+      defaultLightCount,
+      default2000mSteeplechaseStartMarkMeters,
+      default3000mSteeplechaseStartMarkMeters,
+    };
+    return {
+      appMode,
+      draft,
+      onDraftChange,
       settings,
       onFormErrorChange: showFormError,
       onSuccessTextChange: (message) => runner.operator.showFormSuccess(message),
       onAddItem: (item, auditMessage) => runner.operator.addItem(item, auditMessage),
       onUpdateItem: (itemId, patch) => runner.operator.editItem(itemId, patch),
-    },
-    loadEventIntoDraft: quickAdd.loadEventIntoDraft,
-  };
+    };
+  }, [
+    appMode,
+    draft,
+    onDraftChange,
+    defaultTrackLengthMeters,
+    defaultLightCount,
+    default2000mSteeplechaseStartMarkMeters,
+    default3000mSteeplechaseStartMarkMeters,
+    showFormError,
+    runner,
+  ]);
+  return { quickAdd, formError, actions, loadEventIntoDraft: quickAdd.loadEventIntoDraft };
 }
 
 export interface ControlAddPanelProps {
@@ -96,8 +113,11 @@ export function ControlAddPanel({ addEvent, mobileShell, launcher, onLaunch }: C
   if (mobileShell) return <QuickAddLauncher onOpen={quickAdd.openQuickAddEvent} />;
   // The form only adds; edits go through the dialogs.
   const { onUpdateItem: _edits, ...formProps } = actions;
-  return <AddEventForm {...formProps} />;
+  return <MemoizedAddEventForm {...formProps} />;
 }
+
+/** Drawn again only when one of its inputs changes by identity. */
+const MemoizedAddEventForm = memo(AddEventForm);
 
 /** The item the queue item editor shows: any edited item, except a pace on a phone. */
 export function itemForEditor(editing: QueueItem | null, mobileShell: boolean): QueueItem | null {

@@ -2,7 +2,7 @@
 // in a browser, one stack per tab on a phone.
 
 import { Children, Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
-import './controlScreen.css';
+import './controlLayout.css';
 
 /** The phone's tab; the layout only. */
 export type MobileTab = 'control' | 'queue' | 'workouts';

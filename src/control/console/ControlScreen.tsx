@@ -2,7 +2,8 @@
 // the runner. What it draws here is the runner's own controls and lines;
 // the panels around them are placed by the screen's layout.
 
-import { TabList } from '../../app/ui/TabList';
+import { memo, useCallback, useMemo } from 'react';
+import { TabList } from '../../ui/TabList';
 import { queueItemTitle } from '../../model/itemTitles';
 import { isLightShowItem, type StartMode } from '../../model/queueItems';
 import type { AddEventDraft, AddEventDraftChange } from '../addEvent/addEventDraft';
@@ -60,6 +61,17 @@ const START_MODE_TABS = [
   { value: 'finishlynx', id: 'control-start-mode-finishlynx', ariaLabel: 'FinishLynx', content: <span>⏱ FinishLynx</span> },
 ] as const;
 
+// The panels a run does not change: drawn again only when an input changes by
+// identity, not at every frame of the run clock or box status report.
+const MemoizedQueuePanel = memo(QueuePanel);
+const MemoizedLightShowGallery = memo(LightShowGallery);
+
+/** The same set while it holds the same items, in the same order. */
+function useSameSet(set: ReadonlySet<string>): ReadonlySet<string> {
+  const key = JSON.stringify([...set]);
+  return useMemo(() => new Set(JSON.parse(key) as string[]), [key]);
+}
+
 export function ControlScreen(props: ControlScreenProps) {
   const { runner, state, runPanel } = useControlRunner(props, props.runnerOptions);
   const errorLine = state.errorText ?? props.errorMessage;
@@ -87,6 +99,12 @@ export function ControlScreen(props: ControlScreenProps) {
   const { primaryRun, primaryElapsedMs, additionalElapsedMsByRun } = concurrent;
   const workout = runner.workoutPanel();
   const addEvent = useControlAddEvent(props, runner);
+  const hiddenItemIds = useSameSet(additional.hiddenItemIds);
+  const onQueueStateChange = useCallback(
+    (update: Parameters<typeof runner.updateStoredQueue>[0]) => runner.updateStoredQueue(update),
+    [runner],
+  );
+  const onAddLightShow = useCallback((item: Parameters<typeof runner.operator.addLightShow>[0]) => runner.operator.addLightShow(item), [runner]);
   const tabsShown = props.appMode === 'racing' && !props.mobileShell;
   const displayed = runPanel.displayedItem;
   const noticeShown =
@@ -264,10 +282,10 @@ export function ControlScreen(props: ControlScreenProps) {
             </section>
           </ControlPanelSlot>
           <ControlPanelSlot name="lights">
-            <LightShowGallery
+            <MemoizedLightShowGallery
               lightCount={props.defaultLightCount}
               trackLengthMeters={props.defaultTrackLengthMeters}
-              onAdd={(item) => runner.operator.addLightShow(item)}
+              onAdd={onAddLightShow}
             />
           </ControlPanelSlot>
           {lastEvent && (
@@ -282,14 +300,14 @@ export function ControlScreen(props: ControlScreenProps) {
             </ControlPanelSlot>
           )}
           <ControlPanelSlot name="queue">
-            <QueuePanel
+            <MemoizedQueuePanel
               appMode={props.appMode}
               displayedItemId={additional.concurrentShown ? null : (displayed?.id ?? null)}
-              hiddenItemIds={additional.hiddenItemIds}
+              hiddenItemIds={hiddenItemIds}
               queueState={queue}
               startMode={mode}
               view={props.mobileShell && props.mobileTab === 'queue' ? 'queue' : 'combined'}
-              onQueueStateChange={(update) => runner.updateStoredQueue(update)}
+              onQueueStateChange={onQueueStateChange}
               onEditEvent={addEvent.loadEventIntoDraft}
             />
           </ControlPanelSlot>

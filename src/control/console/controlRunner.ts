@@ -122,6 +122,8 @@ function scopeOfInputs(inputs: ControlRunnerInputs): string {
 
 export class ControlRunner {
   private currentInputs: ControlRunnerInputs;
+  /** The inputs update() last acted on. */
+  private settledInputs: ControlRunnerInputs;
   private screen: ControlScreenState = createControlScreenState();
   private latest: ControlQueueState;
   private scope: string;
@@ -157,6 +159,7 @@ export class ControlRunner {
 
   constructor(inputs: ControlRunnerInputs, options: ControlRunnerOptions = {}) {
     this.currentInputs = inputs;
+    this.settledInputs = inputs;
     this.latest = inputs.queueState;
     this.scope = scopeOfInputs(inputs);
     this.clock = options.clock ?? browserConsoleClock;
@@ -199,12 +202,24 @@ export class ControlRunner {
     this.followUps = this.withOwnSteps(followUps);
   }
 
+  /**
+   * The inputs of the render under way, taken before its snapshot is read, so
+   * that a change of the inputs is drawn in that one render and not once more
+   * when update() follows the commit. Nothing else happens here: a render
+   * React throws away leaves only its inputs, and the next update() replaces them.
+   */
+  preview(inputs: ControlRunnerInputs): void {
+    if (sameInputs(this.currentInputs, inputs)) return;
+    this.adopt(inputs);
+    this.snapshot = null;
+  }
+
   /** The screen's inputs of this render; nothing happens when none changed. */
   update(inputs: ControlRunnerInputs): void {
-    const previous = this.currentInputs;
-    if (sameInputs(previous, inputs)) return;
-    this.currentInputs = inputs;
-    if (inputs.queueState !== previous.queueState) this.latest = inputs.queueState;
+    const drawn = sameInputs(this.currentInputs, inputs);
+    if (drawn && sameInputs(this.settledInputs, inputs)) return;
+    if (!drawn) this.adopt(inputs);
+    this.settledInputs = inputs;
     const scope = scopeOfInputs(inputs);
     if (scope !== this.scope) {
       // Another device, app mode or connection: a load that waits is abandoned.
@@ -213,7 +228,14 @@ export class ControlRunner {
       this.loadedPayloadKey = null;
       this.after(0, () => this.setScreenState({ paceLoad: null }));
     }
-    this.invalidate();
+    // Inputs a render has drawn already need only the effects.
+    if (drawn) this.scheduleSettle();
+    else this.invalidate();
+  }
+
+  private adopt(inputs: ControlRunnerInputs): void {
+    if (inputs.queueState !== this.currentInputs.queueState) this.latest = inputs.queueState;
+    this.currentInputs = inputs;
   }
 
   subscribe = (listener: () => void): (() => void) => {

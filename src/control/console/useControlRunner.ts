@@ -1,5 +1,6 @@
 // The thin React layer over the runner: one runner for the screen's life,
-// fed the screen's inputs after every render and drawn from its snapshot.
+// shown the screen's inputs as it renders, fed them after every commit and
+// drawn from its snapshot.
 
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useRunElapsed } from '../runClock';
@@ -15,6 +16,7 @@ export interface ControlRunnerHandle extends ControlRunnerSnapshot {
 /** The options are read once, when the screen is first shown. */
 export function useControlRunner(inputs: ControlRunnerInputs, options?: ControlRunnerOptions): ControlRunnerHandle {
   const [runner] = useState(() => new ControlRunner(inputs, options));
+  runner.preview(inputs);
   useLayoutEffect(() => {
     runner.activate();
     return () => runner.deactivate();

@@ -1,7 +1,7 @@
 // The frame both queue item editors share: a titled modal form with a close
 // button, an error line and the Cancel and Save changes buttons.
 import { useId, type FormEvent, type ReactNode } from 'react';
-import { ModalDialog } from '../../app/ui';
+import { ModalDialog } from '../../ui';
 import { StrokeIcon } from '../StrokeIcon';
 import { CHECK_ICON_PATH, CLOSE_ICON_PATH } from './editorIcons';
 import './queueEditors.css';

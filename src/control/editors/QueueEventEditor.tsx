@@ -1,7 +1,7 @@
 // The Edit Event dialog: changes one queued pace event in place. It only
 // collects and checks the coach's input; the screen applies the patch.
 import { useId, useState } from 'react';
-import { INPUT_LIMITS, formatOneDecimal, isHeatSectionInput, truncateToLimit } from '../../app/displayHelpers';
+import { INPUT_LIMITS, formatOneDecimal, isHeatSectionInput, truncateToLimit } from '../../ui/displayHelpers';
 import { RaceDistanceCombobox } from '../../builders/paceFields';
 import { getCourseProfile } from '../../model/courseProfiles';
 import type { AppMode } from '../../model/itemTitles';

@@ -1,6 +1,6 @@
 // The Edit Rest dialog: a rest's label and duration.
 import { useState } from 'react';
-import { INPUT_LIMITS, truncateToLimit } from '../../app/displayHelpers';
+import { INPUT_LIMITS, truncateToLimit } from '../../ui/displayHelpers';
 import { formatTimeEntry, parseTargetTime } from '../../model/parsers';
 import type { RestItem } from '../../model/queueItems';
 import { REST_ICON_PATH } from './editorIcons';

@@ -1,6 +1,6 @@
 // A pace's target time text: computed and read-only while the pace is split
 // into varied splits, else typed, and written out neatly on leaving.
-import { INPUT_LIMITS, truncateToLimit } from '../../app/displayHelpers';
+import { INPUT_LIMITS, truncateToLimit } from '../../ui/displayHelpers';
 import { formatTimeEntry, parseTargetTime } from '../../model/parsers';
 
 export interface TargetTimeInputProps {

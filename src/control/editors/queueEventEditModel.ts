@@ -17,7 +17,7 @@ import {
   totalSplitInputs,
   truncateSplitInputs,
   type PaceSlot,
-} from '../../app/displayHelpers';
+} from '../../ui/displayHelpers';
 import type { CustomSteeplechaseResult } from '../CustomSteeplechaseDialog';
 import {
   CUSTOM_3000M_STEEPLECHASE_PROFILE_ID,

@@ -1,8 +1,8 @@
 // The picker of one light-show colour. The pace-colour presets are its only
 // choices; a colour that is no preset shows with none pressed.
 import { useId, useState, type FormEvent } from 'react';
-import { ModalDialog } from '../../app/ui';
-import { PACE_COLOR_PRESETS } from '../../app/displayHelpers';
+import { ModalDialog } from '../../ui';
+import { PACE_COLOR_PRESETS } from '../../ui/displayHelpers';
 import type { LightShow, LightShowColor } from '../../model/lightShows';
 import {
   lightShowColorLabel,

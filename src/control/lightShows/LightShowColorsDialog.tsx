@@ -2,7 +2,7 @@
 // the list's place; each saved colour reaches the owner at once, so Cancel
 // never takes back a colour saved before it.
 import { useId, useState, type CSSProperties } from 'react';
-import { ModalDialog } from '../../app/ui';
+import { ModalDialog } from '../../ui';
 import {
   lightShowTokenColor,
   type LightShow,

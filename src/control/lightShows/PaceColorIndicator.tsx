@@ -1,7 +1,7 @@
 // A small decorative strip of five cells in a pace colour; a colour with the
 // Standard look shows its tail (three cells) followed by its head (two).
 import type { CSSProperties } from 'react';
-import { paceColorToCss } from '../../app/displayHelpers';
+import { paceColorToCss } from '../../ui/displayHelpers';
 import type { PaceColor } from '../../model/paceStyle';
 
 export interface PaceColorIndicatorProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PACE_COLOR_PRESETS } from '../../app/displayHelpers';
+import { PACE_COLOR_PRESETS } from '../../ui/displayHelpers';
 import { LIGHT_SHOW_BASE_PALETTE, LIGHT_SHOW_PALETTE_TOKENS, type LightShowColor } from '../../model/lightShows';
 import {
   LIGHT_SHOW_COLOR_TOKENS,

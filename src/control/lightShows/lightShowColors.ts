@@ -9,7 +9,7 @@ import {
   clampColorChannel,
   normalizePaceColor,
   paceColorToCss,
-} from '../../app/displayHelpers';
+} from '../../ui/displayHelpers';
 import {
   GALLERY_LIGHT_SHOWS,
   type LightShowColor,

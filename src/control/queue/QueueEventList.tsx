@@ -9,7 +9,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
-import { dropIndicatorClass, dropPositionFromPointer, type DropPosition, type DropTarget } from '../../app/displayHelpers';
+import { dropIndicatorClass, dropPositionFromPointer, type DropPosition, type DropTarget } from '../../ui/displayHelpers';
 import { queueItemTitle, queueListItemTitle, type AppMode } from '../../model/itemTitles';
 import { isLightShowItem, type QueueItem } from '../../model/queueItems';
 import { StrokeIcon } from '../StrokeIcon';

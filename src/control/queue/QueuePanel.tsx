@@ -2,8 +2,8 @@
 // the current mode. Every change goes to the screen's queue setter as a
 // function of the setter's current state.
 import { useId, useState } from 'react';
-import type { DropPosition } from '../../app/displayHelpers';
-import { TabList, type TabListItem } from '../../app/ui';
+import type { DropPosition } from '../../ui/displayHelpers';
+import { TabList, type TabListItem } from '../../ui';
 import type { AppMode } from '../../model/itemTitles';
 import type { QueueItem, StartMode } from '../../model/queueItems';
 import { moveQueueItem, type ControlQueueState } from '../../model/queueTransitions';

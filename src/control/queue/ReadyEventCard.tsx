@@ -1,7 +1,7 @@
 // The card of the Ready event in the run panel. Both shells get the same
 // markup; the phone shell's stylesheet swaps the inline buttons for the
 // more-options menu and the desktop title for the phone one.
-import { formatStartMark } from '../../app/displayHelpers';
+import { formatStartMark } from '../../ui/displayHelpers';
 import {
   paceSummaryRows,
   queueItemTitle,

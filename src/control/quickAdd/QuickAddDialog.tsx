@@ -1,7 +1,7 @@
 // The compact add and phone edit dialog: distance and start mark from fixed
 // lists, Pace 1 on the target-time wheel, the same draft and submit as the form.
 import { useId } from 'react';
-import { ModalDialog } from '../../app/ui';
+import { ModalDialog } from '../../ui';
 import { isPaceItem } from '../../model/queueItems';
 import { formatRaceDistanceLabel } from '../../model/raceDistances';
 import { deriveAddEvent, setDraftPaceTwoEnabled } from '../addEvent/addEventDraft';

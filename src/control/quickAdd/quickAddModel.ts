@@ -1,6 +1,6 @@
 // Fixed lists of the quick-add dialog and the draft patches it makes when it
 // opens, loads a queued event and changes the distance.
-import { formatStartMark, parseFreeDistance, splitTimesToTexts } from '../../app/displayHelpers';
+import { formatStartMark, parseFreeDistance, splitTimesToTexts } from '../../ui/displayHelpers';
 import { formatTimeEntry, parseTargetTime, readDecimal } from '../../model/parsers';
 import type { PaceItem } from '../../model/queueItems';
 import { defaultStartMarkForDistance, formatRaceDistanceLabel } from '../../model/raceDistances';

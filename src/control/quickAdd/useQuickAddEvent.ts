@@ -1,6 +1,6 @@
 // What the Control screen keeps for the quick-add dialog: open or closed, the
 // dialog's distance and wheel value, the options panel and the edited event.
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { formatTimeEntry } from '../../model/parsers';
 import { isPaceItem, type PaceItem, type QueueItem } from '../../model/queueItems';
 import {
@@ -59,6 +59,21 @@ export function useQuickAddEvent(props: QuickAddEventProps): QuickAddEvent {
     setOptionsOpen(opening.optionsOpen);
     setOpen(true);
   };
+  // The queue's Edit buttons hold this one: the same function while its inputs stay.
+  const loadEventIntoDraft = useCallback(
+    (event: QueueItem) => {
+      setEditingItem(event);
+      onFormErrorChange('');
+      if (!mobileShell || !isPaceItem(event)) return;
+      const opening = loadEventPatch(event as PaceItem);
+      onDraftChange(() => mergeDraft(createAddEventDraft(), opening.patch));
+      setDistanceText(String(opening.distanceMeters));
+      setWheel(opening.wheelTenths);
+      setOptionsOpen(opening.optionsOpen);
+      setOpen(true);
+    },
+    [mobileShell, onDraftChange, onFormErrorChange],
+  );
 
   return {
     open,
@@ -74,14 +89,7 @@ export function useQuickAddEvent(props: QuickAddEventProps): QuickAddEvent {
       onFormErrorChange('');
       show(opening);
     },
-    loadEventIntoDraft: (event) => {
-      setEditingItem(event);
-      onFormErrorChange('');
-      if (!mobileShell || !isPaceItem(event)) return;
-      const opening = loadEventPatch(event as PaceItem);
-      onDraftChange(() => mergeDraft(createAddEventDraft(), opening.patch));
-      show(opening);
-    },
+    loadEventIntoDraft,
     selectQuickAddDistance: (value) => {
       const change = selectQuickAddDistancePatch(value, Number(distanceText), wheelTenths, trackLengthMeters);
       if (!change) return;

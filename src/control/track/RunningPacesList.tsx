@@ -2,7 +2,7 @@
 // its event and its elapsed time.
 
 import { memo } from 'react';
-import { paceColorToCss } from '../../app/displayHelpers';
+import { paceColorToCss } from '../../ui/displayHelpers';
 import type { BoxRun } from '../../box/boxStatus';
 import type { PaceColor } from '../../model/paceStyle';
 import { formatDuration, formatOneDecimal } from '../../model/parsers';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { PaceColorsContext } from '../../app/PaceColorsContext';
+import { PaceColorsContext } from '../../ui/PaceColorsContext';
 import {
   CUSTOM_3000M_STEEPLECHASE_PROFILE_ID,
   WA_3000M_STEEPLECHASE_PROFILE_ID,
@@ -147,7 +147,7 @@ describe('TrackMap: the track', () => {
     expect(container.querySelectorAll('.track-light-marker')).toHaveLength(0);
   });
 
-  it('places the markers again only when the course, light count or track length change', async () => {
+  it('places the lights again only when the course, light count or track length change', async () => {
     const { trackPointAt: counted } = vi.mocked(await import('../trackGeometry'));
     const { rerender } = drawMap({ event: flatEvent, visualizationState: stateAt({ primary: 12 }) });
     const redraw = (props: Partial<TrackMapProps>) =>
@@ -157,8 +157,9 @@ describe('TrackMap: the track', () => {
         </PaceColorsContext.Provider>,
       );
     counted.mockClear();
+    // The moved window's lights come from the course's table too.
     redraw({ visualizationState: stateAt({ primary: 13 }) });
-    expect(counted).toHaveBeenCalledTimes(5);
+    expect(counted).not.toHaveBeenCalled();
     counted.mockClear();
     redraw({ visualizationState: stateAt({ primary: 13 }), lightCount: 200 });
     expect(counted.mock.calls.length).toBeGreaterThanOrEqual(200);

@@ -3,9 +3,9 @@
 // frame, or the lit windows of the paces. A cue hides the paces and any
 // light show; a light show hides the paces.
 
-import { useMemo, type ReactNode } from 'react';
-import { usePaceColors } from '../../app/PaceColorsContext';
-import { paceColorToCss } from '../../app/displayHelpers';
+import { memo, type ReactNode } from 'react';
+import { usePaceColors } from '../../ui/PaceColorsContext';
+import { paceColorToCss } from '../../ui/displayHelpers';
 import { isSteeplechaseProfile } from '../../model/courseProfiles';
 import {
   MAX_BOX_LIGHTS,
@@ -82,26 +82,78 @@ function lightPoint(
   return trackPointAt((index / lightCount) * trackLengthMeters, trackLengthMeters, courseProfileId, customSteeplechaseGeometry);
 }
 
-function LightDot({
-  point,
-  radius,
-  className,
-  fill,
-  opacity,
-  part,
-}: {
-  point: TrackPoint;
+/** A light's centre as the circle's attributes take it. */
+interface LightSpot {
+  cx: string;
+  cy: string;
+}
+
+function spotOf(point: TrackPoint): LightSpot {
+  return { cx: formatSvgNumber(point.x), cy: formatSvgNumber(point.y) };
+}
+
+// Every light's spot, worked out once per course: a running track redraws its
+// lit windows at every frame, and the course stays the same all the while.
+// A geometry object keeps its own tables, so that they go with it.
+const tablesByGeometry = new WeakMap<object, Map<string, readonly LightSpot[]>>();
+const plainTables = new Map<string, readonly LightSpot[]>();
+const MAX_PLAIN_TABLES = 32;
+
+function lightSpotTable(
+  lightCount: number,
+  trackLengthMeters: number,
+  courseProfileId?: string | null,
+  customSteeplechaseGeometry?: unknown,
+): readonly LightSpot[] {
+  if (!hasUsableLights(lightCount)) return [];
+  const geometryObject = typeof customSteeplechaseGeometry === 'object' && customSteeplechaseGeometry !== null;
+  let key = `${lightCount}|${trackLengthMeters}|${String(courseProfileId)}`;
+  let tables: Map<string, readonly LightSpot[]>;
+  if (geometryObject) {
+    tables = tablesByGeometry.get(customSteeplechaseGeometry) ?? new Map();
+    tablesByGeometry.set(customSteeplechaseGeometry, tables);
+  } else {
+    key += `|${typeof customSteeplechaseGeometry}:${String(customSteeplechaseGeometry)}`;
+    tables = plainTables;
+  }
+  const held = tables.get(key);
+  if (held) return held;
+  const table = Array.from({ length: lightCount }, (_, k) =>
+    spotOf(lightPoint(k, lightCount, trackLengthMeters, courseProfileId, customSteeplechaseGeometry)),
+  );
+  if (tables === plainTables && plainTables.size >= MAX_PLAIN_TABLES) plainTables.clear();
+  tables.set(key, table);
+  return table;
+}
+
+/** A function from light index to spot on one course, its table looked up once. */
+function spotsOnCourse(
+  lightCount: number,
+  trackLengthMeters: number,
+  courseProfileId?: string | null,
+  customSteeplechaseGeometry?: unknown,
+): (index: number) => LightSpot {
+  const table = lightSpotTable(lightCount, trackLengthMeters, courseProfileId, customSteeplechaseGeometry);
+  return (index) =>
+    (Number.isInteger(index) ? table[index] : undefined) ??
+    spotOf(lightPoint(index, lightCount, trackLengthMeters, courseProfileId, customSteeplechaseGeometry));
+}
+
+interface LightDotProps {
+  spot: LightSpot;
   radius: number;
   className?: string;
   fill?: string;
   opacity?: number;
   part?: 'head' | 'tail';
-}) {
+}
+
+const LightDot = memo(function LightDot({ spot, radius, className, fill, opacity, part }: LightDotProps) {
   return (
     <circle
       className={className}
-      cx={formatSvgNumber(point.x)}
-      cy={formatSvgNumber(point.y)}
+      cx={spot.cx}
+      cy={spot.cy}
       r={radius}
       fill={fill}
       fillOpacity={opacity}
@@ -109,7 +161,18 @@ function LightDot({
       data-part={part}
     />
   );
-}
+});
+
+/** The unlit markers of every light: drawn again only when the course changes. */
+const TrackLightMarkers = memo(function TrackLightMarkers({ spots }: { spots: readonly LightSpot[] }) {
+  return (
+    <g className="track-light-markers">
+      {spots.map((spot, k) => (
+        <LightDot key={k} className="track-light-marker" spot={spot} radius={LIGHT_MARKER_RADIUS} />
+      ))}
+    </g>
+  );
+});
 
 export interface TrackTrailProps {
   color?: PaceColor;
@@ -142,16 +205,17 @@ export function TrackTrail({ color, event, indices, variant, paceLightCount }: T
   const plainFill = style ? undefined : plainTrailFill(role, chosen, settingsColor);
   const tailFill = style ? paceColorToCss(style.tailColor) : undefined;
   const headFill = style ? paceColorToCss(style.headColor) : undefined;
+  const spotAt = spotsOnCourse(event.lightCount, event.trackLengthMeters, event.courseProfileId, event.customSteeplechaseGeometry);
   return (
     <g className={`track-trail is-${variant}`}>
       {lights.map((index, k) => {
-        const point = lightPoint(index, event.lightCount, event.trackLengthMeters, event.courseProfileId, event.customSteeplechaseGeometry);
+        const spot = spotAt(index);
         const inTail = style !== undefined && k < style.tailLightCount;
         return (
           <LightDot
             key={`${k}-${index}`}
             className="track-trail-light"
-            point={point}
+            spot={spot}
             radius={TRAIL_LIGHT_RADIUS}
             fill={style ? (inTail ? tailFill : headFill) : plainFill}
             part={style ? (inTail ? 'tail' : 'head') : undefined}
@@ -180,13 +244,14 @@ export function TrackStartCueLights({
   trackLengthMeters,
 }: TrackStartCueLightsProps) {
   if (indices.length === 0 || !hasUsableLights(lightCount)) return null;
+  const spotAt = spotsOnCourse(lightCount, trackLengthMeters, courseProfileId, customSteeplechaseGeometry);
   return (
     <g className={`track-start-cue is-${phase}`}>
       {indices.map((index, k) => (
         <LightDot
           key={`${k}-${index}`}
           className="track-start-cue-light"
-          point={lightPoint(index, lightCount, trackLengthMeters, courseProfileId, customSteeplechaseGeometry)}
+          spot={spotAt(index)}
           radius={CUE_LIGHT_RADIUS}
         />
       ))}
@@ -222,12 +287,13 @@ export function TrackLightShowLayer({ lightShow }: { lightShow: LightShowPreview
       />
     );
   }
+  const spotAt = spotsOnCourse(item.lightCount, item.trackLengthMeters);
   return (
     <g className="track-light-show">
       {frame.map((light) => (
         <LightDot
           key={light.index}
-          point={lightPoint(light.index, item.lightCount, item.trackLengthMeters)}
+          spot={spotAt(light.index)}
           radius={light.radius}
           fill={light.color}
           opacity={light.opacity}
@@ -248,20 +314,6 @@ export interface TrackMapProps {
   visualizationState?: TrackVisualizationState | null;
 }
 
-function useLightMarkers(
-  courseProfileId: string | undefined,
-  customSteeplechaseGeometry: unknown,
-  lightCount: number,
-  trackLengthMeters: number,
-): TrackPoint[] {
-  return useMemo(() => {
-    if (!hasUsableLights(lightCount)) return [];
-    return Array.from({ length: lightCount }, (_, k) =>
-      lightPoint(k, lightCount, trackLengthMeters, courseProfileId, customSteeplechaseGeometry),
-    );
-  }, [courseProfileId, customSteeplechaseGeometry, lightCount, trackLengthMeters]);
-}
-
 export function TrackMap({
   paceLightCount,
   additionalPaces = [],
@@ -277,7 +329,7 @@ export function TrackMap({
   const courseProfileId = course?.courseProfileId;
   const geometry = course?.customSteeplechaseGeometry;
   const steeplechase = isSteeplechaseProfile(courseProfileId);
-  const markers = useLightMarkers(courseProfileId, geometry, lightCount, trackLengthMeters);
+  const markers = lightSpotTable(lightCount, trackLengthMeters, courseProfileId, geometry);
   const shortcut = steeplechase ? steeplechaseShortcutPath(trackLengthMeters, courseProfileId, geometry) : undefined;
 
   let overlay: ReactNode = null;
@@ -348,11 +400,7 @@ export function TrackMap({
         x2={formatSvgNumber(FINISH_LINE.x)}
         y2={formatSvgNumber(FINISH_LINE.y2)}
       />
-      <g className="track-light-markers">
-        {markers.map((point, k) => (
-          <LightDot key={k} className="track-light-marker" point={point} radius={LIGHT_MARKER_RADIUS} />
-        ))}
-      </g>
+      <TrackLightMarkers spots={markers} />
       {overlay}
     </svg>
   );

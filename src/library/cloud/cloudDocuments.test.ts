@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SERVER_TIMESTAMP, type CollectionSnapshot, type DocumentData } from '../../app/firebase/ports';
-import { MemoryDocuments } from '../../app/firebase/testing/memoryDocuments';
+import { SERVER_TIMESTAMP, type CollectionSnapshot, type DocumentData } from '../../platform/firebase/ports';
+import { MemoryDocuments } from '../../platform/firebase/testing/memoryDocuments';
 import { createPendingMutation } from '../libraryRecord';
 import { CREATED_AT, plan, workout } from '../testing/libraryFixtures';
 import {

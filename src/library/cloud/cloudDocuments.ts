@@ -8,7 +8,7 @@ import {
   type DocumentPath,
   type DocumentsPort,
   type ServerTimestamp,
-} from '../../app/firebase/ports';
+} from '../../platform/firebase/ports';
 import { normalizeSavedPlans, type MeetPlan } from '../../model/meetPlan';
 import { normalizeWorkouts, type Workout } from '../../model/workout';
 import type { LibraryEntityKind, PendingMutation } from '../libraryRecord';

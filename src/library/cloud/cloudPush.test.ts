@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryDocuments, MemoryDocumentsError } from '../../app/firebase/testing/memoryDocuments';
+import { MemoryDocuments, MemoryDocumentsError } from '../../platform/firebase/testing/memoryDocuments';
 import type { Workout } from '../../model/workout';
 import { createLibraryRecord, createPendingMutation, enqueueMutation, type LibraryRecord } from '../libraryRecord';
 import { plan, workout } from '../testing/libraryFixtures';

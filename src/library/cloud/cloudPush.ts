@@ -2,7 +2,7 @@
 // the device's record. Meet plans: the device always wins. Workouts: the
 // newer copy wins, decided inside one transaction.
 
-import type { DocumentSnapshot, DocumentsPort, TransactionDecision } from '../../app/firebase/ports';
+import type { DocumentSnapshot, DocumentsPort, TransactionDecision } from '../../platform/firebase/ports';
 import { nowIso } from '../../model/ids';
 import { normalizeWorkout, type Workout } from '../../model/workout';
 import { sortByUpdatedAtDesc, type LibraryRecord, type PendingMutation } from '../libraryRecord';

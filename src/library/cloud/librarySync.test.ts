@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountUser } from '../../app/account';
-import { MemoryDocuments, MemoryDocumentsError, type MemoryOperation } from '../../app/firebase/testing/memoryDocuments';
-import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../../app/platform/preferences';
-import { resetStoredDataNotices, storedDataNotices, UNREADABLE_STORE_MESSAGE } from '../../app/platform/storedDataNotices';
+import type { AccountUser } from '../../model/account';
+import { MemoryDocuments, MemoryDocumentsError, type MemoryOperation } from '../../platform/firebase/testing/memoryDocuments';
+import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../../platform/preferences';
+import { resetStoredDataNotices, storedDataNotices, UNREADABLE_STORE_MESSAGE } from '../../platform/storedDataNotices';
 import type { Workout } from '../../model/workout';
 import { GUEST_LIBRARY_KEY, type LibraryRecord } from '../libraryRecord';
 import { plan, workout } from '../testing/libraryFixtures';

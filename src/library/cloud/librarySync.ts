@@ -4,12 +4,12 @@
 // changes one at a time, oldest first. Every change of a record goes through
 // updateLibrary, so runs that overlap never overwrite each other's work.
 
-import type { AccountUser } from '../../app/account';
-import type { CollectionSnapshot, DocumentsPort } from '../../app/firebase/ports';
+import type { AccountUser } from '../../model/account';
+import type { CollectionSnapshot, DocumentsPort } from '../../platform/firebase/ports';
 import { nowIso } from '../../model/ids';
 import type { MeetPlan } from '../../model/meetPlan';
 import type { Workout } from '../../model/workout';
-import { reportStoredDataProblem } from '../../app/platform/storedDataNotices';
+import { reportStoredDataProblem } from '../../platform/storedDataNotices';
 import {
   createLibraryRecord,
   deleteWorkoutFromRecord,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryDocumentsError } from '../../app/firebase/testing/memoryDocuments';
+import { MemoryDocumentsError } from '../../platform/firebase/testing/memoryDocuments';
 import { createLibraryRecord } from '../libraryRecord';
 import { workout } from '../testing/libraryFixtures';
 import {

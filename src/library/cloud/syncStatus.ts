@@ -1,6 +1,7 @@
 // What the library tells the coach about its cloud sync and about the
 // workout download the phone waits for before it may connect to a box.
 
+import type { WorkoutPreloadStatus } from '../../box/gates/workoutPreloadTypes';
 import type { LibraryRecord, LibraryScope } from '../libraryRecord';
 import { browserNetworkStatus } from './networkStatus';
 
@@ -19,7 +20,7 @@ export function syncStatusLabel(status: SyncStatus): string {
   return SYNC_STATUS_LABELS[status];
 }
 
-export type WorkoutPreloadStatus = 'loading' | 'fresh' | 'cached' | 'blocked' | 'local-only';
+export type { WorkoutPreloadStatus };
 
 export interface WorkoutPreloadState {
   scope: LibraryScope | null;

@@ -2,9 +2,9 @@
 import { act, renderHook } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountUser } from '../../app/account';
-import { MemoryDocuments } from '../../app/firebase/testing/memoryDocuments';
-import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../../app/platform/preferences';
+import type { AccountUser } from '../../model/account';
+import { MemoryDocuments } from '../../platform/firebase/testing/memoryDocuments';
+import { MemoryPreferenceStore, setPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { workout } from '../testing/libraryFixtures';
 import type { LibraryInputs } from './librarySync';
 import { FakeNetworkStatus } from './testing/fakeNetworkStatus';

@@ -1,7 +1,7 @@
 // The library hook. The app root creates it once; builders, the workout
 // preload gate and the account settings receive its LibraryApi from there.
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { firestoreDb } from '../../app/firebase/services';
+import { firestoreDb } from '../../platform/firebase/services';
 import { LibrarySync, type LibraryApi, type LibraryInputs, type LibrarySyncServices } from './librarySync';
 import { browserNetworkStatus } from './networkStatus';
 

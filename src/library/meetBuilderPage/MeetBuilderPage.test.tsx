@@ -12,7 +12,7 @@ import {
 import type { MeetRow } from '../../model/meetPlan';
 import { writeEvtFile, type FinishLynxMeet } from '../finishLynxFile';
 import { MeetBuilderPage } from './MeetBuilderPage';
-import { damagedTextKey } from '../../app/platform/storedText';
+import { damagedTextKey } from '../../platform/storedText';
 import { MEET_BUILDER_STORAGE_KEY } from './meetBuilderMeet';
 import { createFakeMeetBuilderPlatform, type FakeMeetBuilderPlatform } from './testing/fakeMeetBuilderPlatform';
 import { GIRLS_800, PLAIN_EVT_FILE, meetWithRows } from './testing/meetFixtures';

@@ -1,8 +1,8 @@
 // The standalone meet builder page: one meet kept in this browser, edited as a
 // table of events and handed to FinishLynx as a pacing-enabled event file.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { INPUT_LIMITS } from '../../app/displayHelpers';
-import { NewerStoredDataError } from '../../app/platform/storedText';
+import { INPUT_LIMITS } from '../../ui/displayHelpers';
+import { NewerStoredDataError } from '../../platform/storedText';
 import { nowIso } from '../../model/ids';
 import type { MeetRow } from '../../model/meetPlan';
 import type { PaceRoleName } from '../../model/paceRoles';

@@ -1,6 +1,6 @@
 // One event of the table: its main row and, while expanded, its detail row.
 import type { DragEvent } from 'react';
-import { INPUT_LIMITS, truncateToLimit } from '../../app/displayHelpers';
+import { INPUT_LIMITS, truncateToLimit } from '../../ui/displayHelpers';
 import type { MeetRow } from '../../model/meetPlan';
 import type { PaceRoleName } from '../../model/paceRoles';
 import { RACE_DISTANCES } from '../../model/raceDistances';

@@ -1,6 +1,6 @@
 // One pace band of an event's detail row: target time, split segment, split times.
 import { useState } from 'react';
-import { INPUT_LIMITS } from '../../app/displayHelpers';
+import { INPUT_LIMITS } from '../../ui/displayHelpers';
 import type { MeetRow } from '../../model/meetPlan';
 import type { PaceRoleName } from '../../model/paceRoles';
 import { PageTextField } from './PageTextField';

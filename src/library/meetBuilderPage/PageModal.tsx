@@ -1,7 +1,7 @@
 // The page's dialog frame: a dimmed backdrop that closes the dialog when it is
 // pressed itself, the product name above the title and a close button.
 import { useId, type ReactNode } from 'react';
-import { ModalDialog } from '../../app/ui/ModalDialog';
+import { ModalDialog } from '../../ui/ModalDialog';
 import { PageIcon } from './PageIcon';
 
 export interface PageModalProps {

@@ -1,5 +1,5 @@
 // A labelled text field that cuts what is typed to its length limit.
-import { truncateToLimit } from '../../app/displayHelpers';
+import { truncateToLimit } from '../../ui/displayHelpers';
 
 export interface PageTextFieldProps {
   label: string;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { damagedTextKey, NewerStoredDataError } from '../../app/platform/storedText';
-import { damagedText, readsExactly, someKeyHolds, withOneEntryReplaced } from '../../app/platform/testing/storedTextDamage';
+import { damagedTextKey, NewerStoredDataError } from '../../platform/storedText';
+import { damagedText, readsExactly, someKeyHolds, withOneEntryReplaced } from '../../platform/testing/storedTextDamage';
 import {
   CUSTOM_2000M_STEEPLECHASE_PROFILE_ID,
   CUSTOM_3000M_STEEPLECHASE_PROFILE_ID,

@@ -1,14 +1,14 @@
 // The meet document of the standalone meet builder page and the operations
 // its screen applies to it. Everything here is plain data work; the page
 // component holds the state and reaches the platform through its port.
-import { channelToHex } from '../../app/displayHelpers';
+import { channelToHex } from '../../ui/displayHelpers';
 import {
   isNewerSchema,
   parseStoredText,
   removeGuardedTextSync,
   writeGuardedTextSync,
   type StoredTextCondition,
-} from '../../app/platform/storedText';
+} from '../../platform/storedText';
 import { isFinishLynxMeet, type FinishLynxMeet, type FinishLynxMeetSettings } from '../finishLynxFile';
 import {
   defaultCustomSteeplechaseGeometry,

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { AccountState } from '../accountController';
 import { AccountGate, accountFieldRulesHold, type AccountGateStep } from './AccountGate';
-import { deferred, fakeAccount } from './testing/fakeAccount';
+import { deferred, fakeAccount } from '../../../model/testing/fakeAccount';
 
 const user = () => userEvent.setup({ delay: null });
 

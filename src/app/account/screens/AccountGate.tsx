@@ -4,9 +4,9 @@
 // errorMessage tells of failures.
 import { useId, useRef, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import type { AccountState } from '../accountController';
-import { MailIcon, WarningIcon } from './accountIcons';
-import { EntryScreen } from './EntryScreen';
-import { GOOGLE_LOGO } from './entryAssets';
+import { MailIcon, WarningIcon } from '../../../ui/entry/accountIcons';
+import { EntryScreen } from '../../../ui/entry/EntryScreen';
+import { GOOGLE_LOGO } from '../../../ui/entry/entryAssets';
 import './accountScreens.css';
 
 export type AccountGateStep = 'login-email' | 'login-password' | 'create' | 'reset';

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import type { LibraryApi, SyncStatus } from '../../../library/cloud';
 import type { AccountState } from '../accountController';
-import { CloudAlertIcon, CloudOffIcon, CloudSyncIcon, DeleteIcon, ProfileIcon } from './accountIcons';
+import { CloudAlertIcon, CloudOffIcon, CloudSyncIcon, DeleteIcon, ProfileIcon } from '../../../ui/entry/accountIcons';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 
 export interface AccountManagementPanelProps {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AccountGate } from './AccountGate';
 import { AccountManagementPanel } from './AccountManagementPanel';
-import { fakeAccount, TEST_USER } from './testing/fakeAccount';
+import { fakeAccount, TEST_USER } from '../../../model/testing/fakeAccount';
 
 const library = { syncStatus: 'up-to-date' as const, syncLabel: 'Synced', retrySync: () => {} };
 

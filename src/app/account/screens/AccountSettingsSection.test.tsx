@@ -7,7 +7,7 @@ import { syncStatusLabel } from '../../../library/cloud';
 import type { AccountState } from '../accountController';
 import { accountSyncText, AccountManagementPanel } from './AccountManagementPanel';
 import { AccountSettingsSection } from './AccountSettingsSection';
-import { deferred, fakeAccount, TEST_USER } from './testing/fakeAccount';
+import { deferred, fakeAccount, TEST_USER } from '../../../model/testing/fakeAccount';
 
 type PanelLibrary = Pick<LibraryApi, 'syncStatus' | 'syncLabel' | 'retrySync'>;
 

@@ -1,10 +1,10 @@
 // The Account section of the settings and its management dialog.
 import { useId, useState } from 'react';
-import { ModalDialog } from '../../ui';
+import { ModalDialog } from '../../../ui';
 import type { AccountState } from '../accountController';
-import { AccountIcon, CloseIcon } from './accountIcons';
+import { AccountIcon, CloseIcon } from '../../../ui/entry/accountIcons';
 import { AccountManagementPanel, type AccountManagementPanelProps } from './AccountManagementPanel';
-import './entryControls.css';
+import '../../../ui/entry/entryControls.css';
 import './accountScreens.css';
 
 export interface AccountSettingsSectionProps {

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
-import { deferred } from './testing/fakeAccount';
+import { deferred } from '../../../model/testing/fakeAccount';
 
 const user = () => userEvent.setup({ delay: null });
 const deleteButton = () => screen.getByRole('button', { name: /^(Delete account|Deleting…)$/ });

@@ -1,9 +1,9 @@
 // Asks before the account is deleted for good: only the exact word DELETE
 // enables the button, and nothing closes the dialog while the deletion runs.
 import { useId, useRef, useState, type FormEvent } from 'react';
-import { ModalDialog } from '../../ui';
-import { CloseIcon, WarningIcon } from './accountIcons';
-import './entryControls.css';
+import { ModalDialog } from '../../../ui';
+import { CloseIcon, WarningIcon } from '../../../ui/entry/accountIcons';
+import '../../../ui/entry/entryControls.css';
 
 export interface DeleteAccountDialogProps {
   busy: boolean;

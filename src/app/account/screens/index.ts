@@ -9,6 +9,6 @@ export {
   type ManageAccountDialogProps,
 } from './AccountSettingsSection';
 export { DeleteAccountDialog, type DeleteAccountDialogProps } from './DeleteAccountDialog';
-export { EntryFlowLogo, type EntryFlowLogoProps } from './EntryFlowLogo';
-export { EntryScreen, type EntryScreenProps } from './EntryScreen';
-export { ENTRY_VIDEO_MP4, ENTRY_VIDEO_WEBM, ENTRY_WORDMARK, GOOGLE_LOGO, entryAssetPath } from './entryAssets';
+export { EntryFlowLogo, type EntryFlowLogoProps } from '../../../ui/entry/EntryFlowLogo';
+export { EntryScreen, type EntryScreenProps } from '../../../ui/entry/EntryScreen';
+export { ENTRY_VIDEO_MP4, ENTRY_VIDEO_WEBM, ENTRY_WORDMARK, GOOGLE_LOGO, entryAssetPath } from '../../../ui/entry/entryAssets';

@@ -1,5 +1,5 @@
 // Settings of two made-up environments for the action page's tests.
-import { TEST_FIREBASE_CONFIG } from '../../firebase/webConfig';
+import { TEST_FIREBASE_CONFIG } from '../../../platform/firebase/webConfig';
 import type { AuthActionSettings } from '../authActionRequest';
 
 export const DEV_HOST = 'dev.quarventis.test';

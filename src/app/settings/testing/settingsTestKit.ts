@@ -4,7 +4,7 @@ import { act } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 
-export { deferred } from '../../account/screens/testing/fakeAccount';
+export { deferred } from '../../../model/testing/fakeAccount';
 
 export function fakeTimerUser() {
   return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });

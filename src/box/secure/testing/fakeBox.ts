@@ -6,7 +6,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FetchLike } from '../../../app/platform/http';
+import type { FetchLike } from '../../../platform/http';
 import { encodeBoxMessageLine } from '../../../model/boxMessages';
 import { FakeBoxCore, type FakeBoxCoreOptions } from './fakeBoxCore';
 import { PythonSrpPeer } from './pythonSrpPeer';

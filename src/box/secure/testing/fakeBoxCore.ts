@@ -2,7 +2,7 @@
 // replies, with hooks to count what arrived and to make it answer errors.
 // FakeBox (fakeBox.ts) puts the real secure protocol in front of it; the
 // plain exchanger here skips the cryptography for tests on fake timers.
-import { HttpTimeoutError } from '../../../app/platform/http';
+import { HttpTimeoutError } from '../../../platform/http';
 import {
   createBoxAck,
   createBoxErrorReply,

@@ -1,6 +1,6 @@
 // The Meet Builder's start: the saved meets in library order, with stars,
 // and the button that names a new meet.
-import { MAX_STARRED_ITEMS, formatModifiedDate, sortLibraryItems } from '../../../app/displayHelpers';
+import { MAX_STARRED_ITEMS, formatModifiedDate, sortLibraryItems } from '../../../ui/displayHelpers';
 import { StrokeIcon } from '../../../control/StrokeIcon';
 import type { MeetPlan } from '../../../model/meetPlan';
 import { BUILDER_ICON_PATHS } from '../../cells/builderIcons';

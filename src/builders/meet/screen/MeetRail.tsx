@@ -1,7 +1,7 @@
 // The Meet Builder's index beside the table: the meet title, the list of the
 // filled events with their state, and the delete of the meet.
-import { INPUT_LIMITS } from '../../../app/displayHelpers';
-import { useScrollOverflowHints, useScrollSpy } from '../../../app/ui';
+import { INPUT_LIMITS } from '../../../ui/displayHelpers';
+import { useScrollOverflowHints, useScrollSpy } from '../../../ui';
 import { StrokeIcon } from '../../../control/StrokeIcon';
 import type { MeetRow } from '../../../model/meetPlan';
 import { formatRaceDistanceLabel } from '../../../model/raceDistances';

@@ -1,7 +1,7 @@
 // The Meet Builder's rules over the active meet: the snapshot that tells
 // unsaved changes, the first row that blocks a save or send, starring saved
 // meets and handing the valid rows to the Control queue.
-import { MAX_STARRED_ITEMS, nextStarredOrder, nextUpdatedAt } from '../../../app/displayHelpers';
+import { MAX_STARRED_ITEMS, nextStarredOrder, nextUpdatedAt } from '../../../ui/displayHelpers';
 import type { ActiveMeet, MeetPlan, MeetRow } from '../../../model/meetPlan';
 import { rowsToMeetItems, type MeetRowValidation, type TrackSettings } from '../../../model/meetRows';
 import { PACE_ROLES } from '../../../model/paceRoles';

@@ -1,6 +1,6 @@
 // The saved-workout picker: starred first, then newest. Opening a card asks no
 // leave guard, since nothing is being edited while the picker shows.
-import { formatModifiedDate, MAX_STARRED_ITEMS, sortLibraryItems } from '../../../app/displayHelpers';
+import { formatModifiedDate, MAX_STARRED_ITEMS, sortLibraryItems } from '../../../ui/displayHelpers';
 import type { Workout } from '../../../model/workout';
 import { LibraryLayoutToggle, type LibraryLayout } from '../../cells';
 import { workoutCardLine } from './workoutScreenText';

@@ -1,5 +1,5 @@
 // What the draft will run: its totals and every scheduled item in run order.
-import { formatOneDecimal } from '../../../app/displayHelpers';
+import { formatOneDecimal } from '../../../ui/displayHelpers';
 import { computeWorkoutTotals, formatWorkoutDuration, type ExpandedWorkoutStep, type Workout } from '../../../model/workout';
 import { scheduledItemDetail, scheduledItemsSubtitle, stepSummaryLabel } from './workoutScreenText';
 

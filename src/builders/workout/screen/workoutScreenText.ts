@@ -12,7 +12,7 @@ import {
   type WorkoutStep,
 } from '../../../model/workout';
 import { describeWorkoutStep } from '../../../model/itemTitles';
-import { secondsLabel } from '../../../app/displayHelpers';
+import { secondsLabel } from '../../../ui/displayHelpers';
 
 /** Roll-in starts this far before the start mark. */
 export const ROLL_IN_LEAD_METERS = 75;

@@ -6,7 +6,7 @@
 
 import type { ControlScreenProps } from '../ControlScreen';
 import { vi } from 'vitest';
-import { MemoryPreferenceStore, setPreferenceStore } from '../../../app/platform/preferences';
+import { MemoryPreferenceStore, setPreferenceStore } from '../../../platform/preferences';
 import { configureSecretBackends } from '../../../box/boxSecrets';
 import type { BoxStatus } from '../../../box/boxStatus';
 import { BoxControllerCore } from '../../../box/controller/boxController';

@@ -2,14 +2,14 @@
 // firebase-tools running in this process on 127.0.0.1 for a "demo-" project.
 // Nothing here waits on a clock: each step awaits the SDK or the next state.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AccountController, type AccountState } from '../account/accountController';
-import { accountErrorMessage } from '../account/accountErrors';
-import { completeGoogleSignIn, runGoogleSignIn } from '../account/googleSignIn';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { TEST_FIREBASE_CONFIG } from './config';
-import { createFirebaseServices, type CreatedFirebaseServices } from './sdk';
-import { startAuthEmulator, type RunningAuthEmulator } from './testing/authEmulator';
-import { MemoryCallables } from './testing/memoryServices';
+import { AccountController, type AccountState } from './accountController';
+import { accountErrorMessage } from './accountErrors';
+import { completeGoogleSignIn, runGoogleSignIn } from './googleSignIn';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { TEST_FIREBASE_CONFIG } from '../../platform/firebase/config';
+import { createFirebaseServices, type CreatedFirebaseServices } from '../../platform/firebase/sdk';
+import { startAuthEmulator, type RunningAuthEmulator } from '../../platform/firebase/testing/authEmulator';
+import { MemoryCallables } from '../../platform/firebase/testing/memoryServices';
 
 let emulator: RunningAuthEmulator;
 let firebase: CreatedFirebaseServices;

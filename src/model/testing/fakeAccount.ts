@@ -1,7 +1,7 @@
 // An account state for screen tests: plain fields and recording operations
 // that succeed unless a test replaces them.
 import { vi } from 'vitest';
-import type { AccountState, AccountUser } from '../../accountController';
+import type { AccountState, AccountUser } from '../account';
 
 export const TEST_USER: AccountUser = {
   uid: 'user-1',

@@ -2,7 +2,7 @@
 // changed, whether a requested fixed address is sound, and whether the box
 // saved what was asked. Pure; shared by the settings dialog and the box
 // controller. Addresses are handled as unsigned 32-bit numbers.
-import type { BoxEthernetConfiguration, BoxStatus } from '../box/boxStatus';
+import type { BoxEthernetConfiguration, BoxStatus } from './boxStatus';
 
 /** Automatic addressing, or a fixed address; an empty `gateway` means none. */
 export type EthernetConfig =

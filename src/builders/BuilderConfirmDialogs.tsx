@@ -1,9 +1,9 @@
 // The builders' two confirmations: leaving with unsaved changes, and deleting.
 import { useId, type ReactNode } from 'react';
 import { ModalDialog } from '../ui/ModalDialog';
-import { submitOnEnter } from '../displayHelpers';
-import { CloseIcon, DeleteIcon, SaveIcon } from './shellIcons';
-import type { BuilderKind } from './shellTypes';
+import { submitOnEnter } from '../ui/displayHelpers';
+import { CloseIcon, DeleteIcon, SaveIcon } from '../ui/shellIcons';
+import type { BuilderKind } from './builderTypes';
 
 interface ConfirmFrameProps {
   titleId: string;

@@ -1,7 +1,7 @@
 import { isIPv4 } from 'node:net';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { BoxEthernetConfiguration, BoxStatus } from '../box/boxStatus';
+import type { BoxEthernetConfiguration, BoxStatus } from './boxStatus';
 import {
   ethernetConfigBlockReason,
   ethernetConfigPayload,
