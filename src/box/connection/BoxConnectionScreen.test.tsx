@@ -392,7 +392,7 @@ describe('Bluetooth', () => {
     expect(screen.queryByLabelText('Bluetooth box password')).toBeNull();
     expect(heading()).toHaveTextContent('Choose how to connect');
     await user().click(screen.getByRole('button', { name: 'Connect over Bluetooth' }));
-    expect(screen.getByLabelText('Bluetooth box password')).toHaveValue('');
+    expect(await screen.findByLabelText('Bluetooth box password')).toHaveValue('');
   });
 
   it('another failure leaves the form closed', async () => {
@@ -409,7 +409,7 @@ describe('Bluetooth', () => {
     });
     renderScreen({ variant: 'mobile', onConnectBluetooth });
     await user().click(screen.getByRole('button', { name: 'Connect over Bluetooth' }));
-    const field = screen.getByLabelText('Bluetooth box password');
+    const field = await screen.findByLabelText('Bluetooth box password');
     const find = screen.getByRole('button', { name: 'Find Bluetooth controller' });
     await user().type(field, '1234567');
     expect(find).toBeDisabled();
