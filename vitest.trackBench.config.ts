@@ -7,7 +7,7 @@ export default defineConfig({
   test: {
     include: ['e2e/trackFrames.bench-run.ts'],
     environment: 'node',
-    globalSetup: ['./e2e/trackBenchSetup.ts'],
+    globalSetup: ['./e2e/productionBuildSetup.ts'],
     testTimeout: 240_000,
     hookTimeout: 120_000,
     fileParallelism: false,
