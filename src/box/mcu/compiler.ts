@@ -27,8 +27,9 @@ import {
   LEDS_PER_DEVICE,
   MAX_DEVICE_ADDRESS,
   MAX_LED_LOAD_RECORDS,
+  ledRecordCrc,
   packLedRecordLook,
-  sealLedLoadFrame,
+  sealLedLoadFrameWithRecordsCrc,
   writeLedPlayFrame,
   writeLedRecord,
   type McuRecordLook,
@@ -62,7 +63,8 @@ const RECORD_BYTES = LED_FRAME_DATA_BYTES;
 const RECORDS_PER_FRAME = MAX_LED_LOAD_RECORDS;
 const FIRST_RECORD_OFFSET = LED_LOAD_FIRST_RECORD_OFFSET;
 const writeRecord = writeLedRecord;
-const sealLoadFrame = sealLedLoadFrame;
+const recordCrc = ledRecordCrc;
+const sealLoadFrame = sealLedLoadFrameWithRecordsCrc;
 const writePlayFrame = writeLedPlayFrame;
 const loadFrameLength = ledLoadFrameLength;
 const wrapLight = wrapLightIndex;
@@ -427,6 +429,9 @@ function tickOf(t: number): number {
 }
 
 const INITIAL_RECORD_ROOM = 4096;
+/** Widest span of record times, in ticks per record, that the counting sort takes on. */
+const COUNTED_SPAN_PER_RECORD = 4;
+const COUNTED_SPAN_SLACK = 4096;
 /** Compiles run one at a time, so one set of working columns can serve them all, up to this many records. */
 const KEPT_RECORD_ROOM = 1 << 17;
 
@@ -470,6 +475,13 @@ class Schedule implements LightSink {
   /** Per look, its packed colour and rest words. */
   readonly lookColours: number[] = [];
   readonly lookRests: number[] = [];
+  readonly lookCrcs: number[] = [];
+  /** Where each run of records in time order starts, in production order. */
+  readonly runStarts: number[] = [0];
+  private lastTicks = 0;
+  /** The earliest and latest record times. */
+  private lowTicks = Infinity;
+  private highTicks = -Infinity;
   private readonly lookIds = new Map<Readonly<RgbwColor>, number>();
   // Per device while a set of lights is grouped: its bits so far, and the devices in order of first occurrence.
   private readonly deviceBits = new Int32Array(MAX_DEVICE_ADDRESS + 1);
@@ -504,8 +516,9 @@ class Schedule implements LightSink {
   }
 
   private addLook(look: McuRecordLook): number {
-    const { colour, rest } = packLedRecordLook(look);
+    const { colour, rest, crc } = packLedRecordLook(look);
     this.lookRests.push(rest);
+    this.lookCrcs.push(crc);
     return this.lookColours.push(colour) - 1;
   }
 
@@ -579,6 +592,12 @@ class Schedule implements LightSink {
     this.highestPlane = Math.max(this.highestPlane, this.plane);
     const keyBase = PLANE_KEY_STRIDE * this.plane;
     if (this.size + this.deviceCount > this.keys.length) this.grow(this.size + this.deviceCount);
+    if (this.deviceCount > 0) {
+      if (ticks < this.lastTicks && this.size > 0) this.runStarts.push(this.size);
+      this.lastTicks = ticks;
+      if (ticks < this.lowTicks) this.lowTicks = ticks;
+      if (ticks > this.highTicks) this.highTicks = ticks;
+    }
     for (let index = 0; index < this.deviceCount; index += 1) {
       const device = this.deviceOrder[index];
       const at = this.size++;
@@ -608,20 +627,39 @@ class Schedule implements LightSink {
 
   /**
    * Record indices by time, equal times in production order (the first
-   * `size` entries of the array). Each pace
-   * produces its records in time order, so a natural merge sort only merges
-   * a few runs.
+   * `size` entries of the array). Times are whole ticks over a span of about
+   * the records' count, so a counting sort places them in two passes; a
+   * wider span falls back to a natural merge sort, whose runs are each
+   * pace's records.
    */
   timeOrder(): Int32Array {
     const n = this.size;
     const ticks = this.ticks;
-    const starts: number[] = [0];
-    for (let index = 1; index < n; index += 1) if (ticks[index] < ticks[index - 1]) starts.push(index);
-    starts.push(n);
+    const order = this.columns.order;
+    if (this.runStarts.length === 1) {
+      for (let index = 0; index < n; index += 1) order[index] = index;
+      return order;
+    }
+    const low = this.lowTicks;
+    const span = this.highTicks - low + 1;
+    if (!(span <= COUNTED_SPAN_PER_RECORD * n + COUNTED_SPAN_SLACK)) return this.mergeOrder();
+    // Slot k + 1 counts the records of tick low + k, then becomes where they go.
+    const places = tickPlaces(span + 1);
+    // Whole ticks within the span: `| 0` keeps the indices small integers.
+    for (let index = 0; index < n; index += 1) places[((ticks[index] - low) | 0) + 1] += 1;
+    for (let k = 1; k <= span; k += 1) places[k] += places[k - 1];
+    for (let index = 0; index < n; index += 1) order[places[(ticks[index] - low) | 0]++] = index;
+    places.fill(0, 0, span + 1);
+    return order;
+  }
+
+  private mergeOrder(): Int32Array {
+    const n = this.size;
+    const ticks = this.ticks;
     let order = this.columns.order;
     for (let index = 0; index < n; index += 1) order[index] = index;
     let spare = this.columns.spare;
-    let runs = starts;
+    let runs = [...this.runStarts, n];
     while (runs.length > 2) {
       const merged: number[] = [];
       for (let r = 0; r + 1 < runs.length; r += 2) {
@@ -645,6 +683,17 @@ class Schedule implements LightSink {
     }
     return order;
   }
+}
+
+/** Counters of the counting sort, all zero between sorts; kept for the next compile up to this many. */
+const KEPT_TICK_PLACES = 1 << 19;
+let keptPlaces = new Int32Array(0);
+
+function tickPlaces(length: number): Int32Array {
+  if (keptPlaces.length >= length) return keptPlaces;
+  const places = new Int32Array(Math.max(length, Math.min(KEPT_TICK_PLACES, 2 * keptPlaces.length)));
+  if (places.length <= KEPT_TICK_PLACES) keptPlaces = places;
+  return places;
 }
 
 function recordLook(color: Readonly<RgbwColor>, brightness: number, switchState: 0 | 1): McuRecordLook {
@@ -768,82 +817,136 @@ function scheduleWalk(schedule: Schedule, walk: WindowWalk): void {
   change(first, -1, walk.endTime);
 }
 
-interface RawChunk {
-  offsetTicks: number;
-  /** Per device key in ascending order, its load frame with the records written. */
-  frames: { key: number; count: number; frame: Uint8Array }[];
-}
-
-const SLAB_BYTES = 1 << 16;
-
 /**
- * Hands out a program's load frames as views into a few large buffers:
- * thousands of separately allocated frames of more than 64 bytes would each
- * take a buffer outside the heap, and cost more than compiling them.
+ * A program's chunks, their load frames column by column: chunk k has the
+ * frames from firstFrames[k] to firstFrames[k + 1] (or the last), in
+ * ascending device key.
  */
-class FrameSlab {
-  private slab = new Uint8Array(0);
-  private used = 0;
-  private readonly slabBytes: number;
-
-  /** A small program takes a buffer of about its own size, not a whole slab. */
-  constructor(expectedBytes: number) {
-    this.slabBytes = Math.min(SLAB_BYTES, Math.max(1024, Math.ceil(expectedBytes)));
-  }
-
-  take(length: number): Uint8Array {
-    if (this.used + length > this.slab.length) {
-      this.slab = new Uint8Array(Math.max(this.slabBytes, length));
-      this.used = 0;
-    }
-    const frame = this.slab.subarray(this.used, this.used + length);
-    this.used += length;
-    return frame;
-  }
-}
-
 interface Chunking {
-  chunks: RawChunk[];
+  offsetTicks: number[];
+  firstFrames: number[];
+  frameKeys: number[];
+  frameCounts: number[];
+  /** Each load frame with its records written; header and CRC come with its frame group. */
+  frames: Uint8Array[];
+  /** Each load frame's records-alone CRC register (ledRecordCrc). */
+  frameCrcs: number[];
   /** A record delay that no frame can carry, found while cutting, refused where the frames are built. */
   unwritableDelay: boolean;
 }
 
-const STAGED_BYTES_PER_KEY = RECORDS_PER_FRAME * RECORD_BYTES;
+const SLAB_BYTES = 1 << 16;
+/** A device key's room in the open chunk: a load frame of the most records. */
+const KEY_BLOCK_BYTES = FIRST_RECORD_OFFSET + RECORDS_PER_FRAME * RECORD_BYTES + 2;
 
-/** Cuts the records into chunks of at most 18 per key and 655.35 s of delays each. */
+/**
+ * Hands out a program's frames as views into a few large buffers:
+ * thousands of separately allocated frames of more than 64 bytes would each
+ * take a buffer outside the heap, and cost more than compiling them.
+ */
+class FrameSlab {
+  bytes = new Uint8Array(0);
+  view = new DataView(this.bytes.buffer);
+  used = 0;
+  private readonly slabBytes: number;
+
+  /** A small program takes a buffer of about its own size (and one open chunk's room), not a whole slab. */
+  constructor(expectedBytes: number, chunkRoom: number) {
+    const bytes = Math.ceil(expectedBytes) + chunkRoom;
+    // Room that an open chunk leaves unused at a buffer's end stays under an eighth of it.
+    this.slabBytes = bytes <= SLAB_BYTES ? Math.max(1024, bytes) : Math.max(SLAB_BYTES, 8 * chunkRoom);
+  }
+
+  /** Where `length` free bytes start in `bytes`, a new buffer when this one has not got them; not taken yet. */
+  room(length: number): number {
+    if (this.used + length > this.bytes.length) {
+      this.bytes = new Uint8Array(Math.max(this.slabBytes, length));
+      this.view = new DataView(this.bytes.buffer);
+      this.used = 0;
+    }
+    return this.used;
+  }
+
+  /** A frame of `length` bytes at `offset` of the current buffer. */
+  frame(offset: number, length: number): Uint8Array {
+    return new Uint8Array(this.bytes.buffer, offset, length);
+  }
+
+  take(length: number): Uint8Array {
+    const offset = this.room(length);
+    this.used = offset + length;
+    return this.frame(offset, length);
+  }
+}
+
+/**
+ * Ends the open chunk: its keys' blocks from `base` close up into load
+ * frames of their record counts, in ascending key, and the counters start
+ * again.
+ */
+function closeChunk(
+  chunking: Chunking,
+  slab: FrameSlab,
+  base: number,
+  offsetTicks: number,
+  chunkCounts: Int32Array,
+  delaySums: Float64Array,
+  crcs: Int32Array,
+): void {
+  const { frames, frameKeys, frameCounts, frameCrcs } = chunking;
+  const bytes = slab.bytes;
+  chunking.offsetTicks.push(offsetTicks);
+  chunking.firstFrames.push(frames.length);
+  let at = base;
+  for (let key = 1; key < chunkCounts.length; key += 1) {
+    const count = chunkCounts[key];
+    if (count === 0) continue;
+    const length = loadFrameLength(count);
+    const from = base + (key - 1) * KEY_BLOCK_BYTES;
+    if (from !== at) bytes.copyWithin(at + FIRST_RECORD_OFFSET, from + FIRST_RECORD_OFFSET, from + FIRST_RECORD_OFFSET + count * RECORD_BYTES);
+    frames.push(slab.frame(at, length));
+    frameKeys.push(key);
+    frameCounts.push(count);
+    frameCrcs.push(crcs[key]);
+    at += length;
+  }
+  slab.used = at;
+  chunkCounts.fill(0);
+  delaySums.fill(0);
+  crcs.fill(0);
+}
+
+/**
+ * Cuts the records into chunks of at most 18 per key and 655.35 s of delays
+ * each, and writes each record straight into its load frame.
+ */
 function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): Chunking {
   const order = schedule.timeOrder();
-  const { keys, ticks: times, bits, looks, lookColours, lookRests } = schedule;
+  const { keys, ticks: times, bits, looks, lookColours, lookRests, lookCrcs } = schedule;
   const n = schedule.size;
-  const chunks: RawChunk[] = [];
-  // Per device key: records and delay sums in the open chunk, records and gap in the current slot.
+  const chunking: Chunking = {
+    offsetTicks: [],
+    firstFrames: [],
+    frameKeys: [],
+    frameCounts: [],
+    frames: [],
+    frameCrcs: [],
+    unwritableDelay: false,
+  };
+  // Per device key: records, delay sums and CRC in the open chunk, records and gap in the current slot.
   const chunkCounts = new Int32Array(highestKey + 1);
   const delaySums = new Float64Array(highestKey + 1);
+  const crcs = new Int32Array(highestKey + 1);
   const slotCounts = new Int32Array(highestKey + 1);
   const gaps = new Float64Array(highestKey + 1);
   const slotKeys = new Int32Array(highestKey + 1);
-  // The open chunk's records, each key's in a block of 18, moved into the load frames when it closes.
-  const staged = new Uint8Array((highestKey + 1) * STAGED_BYTES_PER_KEY);
-  const stagedView = new DataView(staged.buffer);
+  // The open chunk writes each key's records into its block of the slab from `base`.
+  const chunkRoom = highestKey * KEY_BLOCK_BYTES;
+  let base = slab.room(chunkRoom);
+  let view = slab.view;
   let unwritableDelay = false;
   let openOffset = 0;
   let openRecords = 0;
-
-  // Not a closure over the loop's counters, so they stay plain locals.
-  const close = (offsetTicks: number) => {
-    const frames: RawChunk['frames'] = [];
-    for (let key = 0; key <= highestKey; key += 1) {
-      const count = chunkCounts[key];
-      if (count === 0) continue;
-      const frame = slab.take(loadFrameLength(count));
-      const from = key * STAGED_BYTES_PER_KEY;
-      frame.set(staged.subarray(from, from + count * RECORD_BYTES), FIRST_RECORD_OFFSET);
-      frames.push({ key, count, frame });
-    }
-    chunks.push({ offsetTicks, frames });
-    chunkCounts.fill(0);
-    delaySums.fill(0);
-  };
 
   for (let first = 0; first < n; ) {
     const ticks = times[order[first]];
@@ -853,8 +956,9 @@ function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): C
     for (; end < n && times[order[end]] === ticks; end += 1) {
       const key = keys[order[end]];
       if (slotCounts[key] === 0) slotKeys[slotKeyCount++] = key;
-      slotCounts[key] += 1;
-      mostInSlot = Math.max(mostInSlot, slotCounts[key]);
+      const inSlot = slotCounts[key] + 1;
+      slotCounts[key] = inSlot;
+      if (inSlot > mostInSlot) mostInSlot = inSlot;
     }
     const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * mostInSlot);
     if (first === 0) openOffset = slotStart;
@@ -864,7 +968,9 @@ function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): C
       overflows = chunkCounts[slotKeys[k]] + slotCounts[slotKeys[k]] > RECORDS_PER_FRAME;
     }
     if (openRecords > 0 && (overflows || ticks - openOffset > MAX_DELAY_TICKS)) {
-      close(openOffset);
+      closeChunk(chunking, slab, base, openOffset, chunkCounts, delaySums, crcs);
+      base = slab.room(chunkRoom);
+      view = slab.view;
       openOffset = slotStart;
       openRecords = 0;
     }
@@ -885,15 +991,19 @@ function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): C
       if (!Number.isInteger(delay)) unwritableDelay = true;
       delaySums[key] += delay;
       const look = looks[record];
-      writeRecord(stagedView, key * STAGED_BYTES_PER_KEY + chunkCounts[key] * RECORD_BYTES, delay, bits[record], lookColours[look], lookRests[look]);
-      chunkCounts[key] += 1;
+      const ledBits = bits[record];
+      const count = chunkCounts[key];
+      writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + count * RECORD_BYTES, delay, ledBits, lookColours[look], lookRests[look]);
+      crcs[key] = recordCrc(crcs[key], delay, ledBits, lookCrcs[look]);
+      chunkCounts[key] = count + 1;
       openRecords += 1;
     }
     for (let k = 0; k < slotKeyCount; k += 1) slotCounts[slotKeys[k]] = 0;
     first = end;
   }
-  if (openRecords > 0) close(openOffset);
-  return { chunks, unwritableDelay };
+  if (openRecords > 0) closeChunk(chunking, slab, base, openOffset, chunkCounts, delaySums, crcs);
+  chunking.unwritableDelay = unwritableDelay;
+  return chunking;
 }
 
 // ---------------------------------------------------------------- frame groups
@@ -1013,7 +1123,7 @@ function replyOrder(a: McuPacket, b: McuPacket): number {
 }
 
 function buildChunkPackets(
-  raw: RawChunk,
+  chunking: Chunking,
   chunkNumber: number,
   planeGroups: readonly number[],
   connectedDevices: number,
@@ -1027,7 +1137,12 @@ function buildChunkPackets(
   const groupIds: number[] = [];
   const loadLabel = `load pace chunk ${chunkNumber} frames for device `;
   let inOrder = true;
-  for (const { key, count, frame } of raw.frames) {
+  const { frameKeys, frameCounts, frames, frameCrcs, firstFrames } = chunking;
+  const last = chunkNumber < firstFrames.length ? firstFrames[chunkNumber] : frames.length;
+  for (let index = firstFrames[chunkNumber - 1]; index < last; index += 1) {
+    const key = frameKeys[index];
+    const count = frameCounts[index];
+    const frame = frames[index];
     const devAddr = ((key - 1) % PLANE_KEY_STRIDE) + 1;
     const groupId = planeGroups[Math.floor((key - 1) / PLANE_KEY_STRIDE)];
     maxCounts(frameCountsByDevice, devAddr, count);
@@ -1035,7 +1150,7 @@ function buildChunkPackets(
     const packet: McuPacket = {
       label: loadLabel + devAddr,
       devAddr,
-      bytes: sealLoadFrame(frame, devAddr, groupId),
+      bytes: sealLoadFrame(frame, devAddr, groupId, frameCrcs[index]),
       expectsReply: devAddr <= connectedDevices,
     };
     const previous = loadPackets[loadPackets.length - 1];
@@ -1181,15 +1296,17 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
 
   const durationSeconds = offset + longest;
   // Each record's 13 bytes and its share of its frame's header and play frame.
-  const slab = new FrameSlab(schedule.size * 16 + 256);
-  const { chunks: rawChunks, unwritableDelay } = buildChunks(schedule, MAX_DEVICE_ADDRESS + PLANE_KEY_STRIDE * schedule.highestPlane, slab);
+  const highestKey = MAX_DEVICE_ADDRESS + PLANE_KEY_STRIDE * schedule.highestPlane;
+  const slab = new FrameSlab(schedule.size * 16 + 256, highestKey * KEY_BLOCK_BYTES);
+  const chunking = buildChunks(schedule, highestKey, slab);
+  const { offsetTicks, unwritableDelay } = chunking;
   schedule.release();
   const durationTicks = Math.round(durationSeconds * 100);
-  const severalChunks = rawChunks.length > 1;
+  const severalChunks = offsetTicks.length > 1;
   const playDelaySeconds = severalChunks ? PLAY_DELAY_SECONDS : 0;
-  const timing = rawChunks.map((raw, index) => {
-    const endTicks = index + 1 < rawChunks.length ? rawChunks[index + 1].offsetTicks : durationTicks;
-    return { offsetSeconds: raw.offsetTicks / 100, durationSeconds: Math.max(0, endTicks - raw.offsetTicks) / 100 };
+  const timing = offsetTicks.map((offset, index) => {
+    const endTicks = index + 1 < offsetTicks.length ? offsetTicks[index + 1] : durationTicks;
+    return { offsetSeconds: offset / 100, durationSeconds: Math.max(0, endTicks - offset) / 100 };
   });
 
   const pool = frameGroupPool(options, options.frameGroupId ?? DEFAULT_FRAME_GROUP_ID);
@@ -1203,9 +1320,9 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   const frameCountsByDevice: Record<number, number> = {};
   // estimateRetainedBytes of the chunks, summed while their frames are at hand.
   let estimatedRetainedBytes = 0;
-  const chunks: McuChunk[] = rawChunks.map((raw, index) => {
+  const chunks: McuChunk[] = timing.map((_, index) => {
     const planeGroups = assignment.groups[index];
-    const packets = buildChunkPackets(raw, index + 1, planeGroups, connectedDevices, severalChunks, frameCountsByDevice, slab);
+    const packets = buildChunkPackets(chunking, index + 1, planeGroups, connectedDevices, severalChunks, frameCountsByDevice, slab);
     estimatedRetainedBytes += packets.retainedBytes;
     const chunk: McuChunk = {
       groupId: planeGroups[0],
