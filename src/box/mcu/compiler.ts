@@ -625,6 +625,34 @@ class Schedule implements LightSink {
     keptColumns = this.keys.length <= KEPT_RECORD_ROOM ? this.columns : undefined;
   }
 
+  /** Whether the records so far come in time order, at times that a counting sort could span. */
+  inTimeOrder(): boolean {
+    return this.runStarts.length === 1 && this.highTicks < Infinity;
+  }
+
+  /** The records so far, copied out; the columns start empty again. */
+  takeRecords(): { size: number; keys: Uint16Array; ticks: Float64Array; bits: Int32Array; looks: Uint8Array } {
+    const size = this.size;
+    this.size = 0;
+    return {
+      size,
+      keys: this.keys.slice(0, size),
+      ticks: this.ticks.slice(0, size),
+      bits: this.bits.slice(0, size),
+      looks: this.looks.slice(0, size),
+    };
+  }
+
+  /** Adds one record as it is. */
+  push(key: number, ticks: number, bits: number, look: number): void {
+    if (this.size + 1 > this.keys.length) this.grow(this.size + 1);
+    const at = this.size++;
+    this.keys[at] = key;
+    this.ticks[at] = ticks;
+    this.bits[at] = bits;
+    this.looks[at] = look;
+  }
+
   /**
    * Record indices by time, equal times in production order (the first
    * `size` entries of the array). Times are whole ticks over a span of about
@@ -745,76 +773,137 @@ function windowTable(size: number, lightCount: number): WindowTable {
   return table;
 }
 
-/** What one pace's walk needs: its window round each light, its clock and colours. */
-interface WindowWalk {
-  crossings: readonly LightCrossing[];
-  /** Lights of the window behind its light (the window starts there). */
-  behind: number;
-  /** Lights of the window; with a style, the tail's first and the head's after them. */
-  size: number;
-  /** Time of each crossing (see crossingTimes). */
-  times: Float64Array;
-  endTime: number;
-  color: Readonly<RgbwColor>;
-  style?: StandardPaceStyle;
+/** Where a pace's window moves: the light and race distance of each crossing onto another light. */
+interface WindowMoves {
+  count: number;
+  lights: Int32Array;
+  raceMeters: Float64Array;
 }
 
-/**
- * Fills `times` (reused from pace to pace) with the time of every crossing.
- * A time that is not a number becomes NaN, which the schedule refuses as it
- * would have refused the value itself.
- */
-function crossingTimes(
-  crossings: readonly LightCrossing[],
-  times: Float64Array | undefined,
-  timeAt: (raceDistanceMeters: number) => unknown,
-): Float64Array {
-  const filled = times && times.length >= crossings.length ? times : new Float64Array(crossings.length);
-  for (let index = 0; index < crossings.length; index += 1) {
-    const t = timeAt(crossings[index].raceDistanceMeters);
-    filled[index] = typeof t === 'number' ? t : NaN;
-  }
-  return filled;
-}
-
-/**
- * walkPace for the schedule: the same light changes, with each window kept
- * as its first light round the track, so no list is built per crossing.
- */
-function scheduleWalk(schedule: Schedule, walk: WindowWalk): void {
-  const count = schedule.lightCount;
-  const { size, style } = walk;
-  const tail = style ? style.tailLightCount : size;
-  const lookA = schedule.lookOf(style ? style.tailColor : walk.color);
-  const lookB = style ? schedule.lookOf(style.headColor) : OFF_LOOK;
-  const tails = schedule.windowTable(tail);
-  const heads = schedule.windowTable(size - tail);
-  const change = (from: number, to: number, t: number) => {
-    const ticks = tickOf(t);
-    // The tail, or the whole plain window, on the current plane.
-    if (from >= 0) schedule.leave(tails, from, to, ticks);
-    if (to >= 0) schedule.window(tails, to, ticks, lookA);
-    if (!style) return;
-    const plane = schedule.plane;
-    schedule.plane = plane + 1;
-    const fromHead = from >= 0 ? (from + tail) % count : -1;
-    const toHead = to >= 0 ? (to + tail) % count : -1;
-    if (fromHead >= 0) schedule.leave(heads, fromHead, toHead, ticks);
-    if (toHead >= 0) schedule.window(heads, toHead, ticks, lookB);
-    schedule.plane = plane;
-  };
-  const { crossings, times, behind } = walk;
+/** The moves of every pace on a course: they share its crossings. */
+function windowMoves(crossings: readonly LightCrossing[]): WindowMoves {
+  const lights = new Int32Array(crossings.length);
+  const raceMeters = new Float64Array(crossings.length);
+  let count = 0;
   let lastLight = -1;
-  let first = -1;
-  for (let index = 0; index < crossings.length; index += 1) {
-    const light = crossings[index].lightIndex;
+  for (const crossing of crossings) {
+    const light = crossing.lightIndex;
     if (light === lastLight) continue;
     lastLight = light;
-    const next = wrapLight(light - behind, count);
-    change(first, next, times[index]);
-    first = next;
+    lights[count] = light;
+    raceMeters[count] = crossing.raceDistanceMeters;
+    count += 1;
   }
-  change(first, -1, walk.endTime);
+  return { count, lights, raceMeters };
+}
+
+/**
+ * The tick of each move, then of the window's end. A time that is not a
+ * number, or no time a record may have, is INVALID_TICKS, which the schedule
+ * refuses when a record needs it.
+ */
+function moveTicks(moves: WindowMoves, timeAt: (raceDistanceMeters: number) => unknown, endTime: number): Float64Array {
+  const ticks = new Float64Array(moves.count + 1);
+  for (let move = 0; move < moves.count; move += 1) {
+    const t = timeAt(moves.raceMeters[move]);
+    ticks[move] = typeof t === 'number' ? tickOf(t) : INVALID_TICKS;
+  }
+  ticks[moves.count] = tickOf(endTime);
+  return ticks;
+}
+
+/** Whether every tick is one a record may have, none before the one before it. */
+function inTimeOrder(ticks: Float64Array, length: number): boolean {
+  let last = 0;
+  for (let index = 0; index < length; index += 1) {
+    const t = ticks[index];
+    if (!(t >= last && t < Infinity)) return false;
+    last = t;
+  }
+  return true;
+}
+
+/**
+ * walkPace for the schedule, one move at a time, so that paces can be
+ * walked side by side in time order: the same light changes, with each
+ * window kept as its first light round the track, so no list is built per
+ * crossing.
+ */
+class WindowStream {
+  /** The move to make next; moves.count is the window's end. */
+  private at = 0;
+  private first = -1;
+  private lookA = OFF_LOOK;
+  private lookB = OFF_LOOK;
+  private tails: WindowTable | undefined;
+  private heads: WindowTable | undefined;
+  private readonly tail: number;
+
+  constructor(
+    private readonly moves: WindowMoves,
+    /** moveTicks of this pace. */
+    readonly ticks: Float64Array,
+    /** Lights of the window behind its light (the window starts there). */
+    private readonly behind: number,
+    /** Lights of the window; with a style, the tail's first and the head's after them. */
+    private readonly size: number,
+    private readonly color: Readonly<RgbwColor>,
+    private readonly style: StandardPaceStyle | undefined,
+    /** The plane of the window, or of its tail (the head's is the next). */
+    readonly plane: number,
+  ) {
+    this.tail = style ? style.tailLightCount : size;
+  }
+
+  /** Checks the looks and finds the tables, before the first move. */
+  start(schedule: Schedule): void {
+    const style = this.style;
+    this.lookA = schedule.lookOf(style ? style.tailColor : this.color);
+    this.lookB = style ? schedule.lookOf(style.headColor) : OFF_LOOK;
+    this.tails = schedule.windowTable(this.tail);
+    this.heads = schedule.windowTable(this.size - this.tail);
+  }
+
+  /** The tick of the next move, Infinity when the window is out. */
+  nextTicks(): number {
+    return this.at <= this.moves.count ? this.ticks[this.at] : Infinity;
+  }
+
+  /** Makes the next move: its records go to the schedule. */
+  step(schedule: Schedule): void {
+    const at = this.at;
+    this.at = at + 1;
+    const count = schedule.lightCount;
+    const from = this.first;
+    const to = at < this.moves.count ? wrapLight(this.moves.lights[at] - this.behind, count) : -1;
+    this.first = to;
+    const ticks = this.ticks[at];
+    const tails = this.tails as WindowTable;
+    const plane = this.plane;
+    // The tail, or the whole plain window, on the stream's plane.
+    schedule.plane = plane;
+    if (from >= 0) schedule.leave(tails, from, to, ticks);
+    if (to >= 0) schedule.window(tails, to, ticks, this.lookA);
+    if (!this.style) return;
+    const heads = this.heads as WindowTable;
+    schedule.plane = plane + 1;
+    const fromHead = from >= 0 ? (from + this.tail) % count : -1;
+    const toHead = to >= 0 ? (to + this.tail) % count : -1;
+    if (fromHead >= 0) schedule.leave(heads, fromHead, toHead, ticks);
+    if (toHead >= 0) schedule.window(heads, toHead, ticks, this.lookB);
+    schedule.plane = plane;
+  }
+
+  /** Every move in turn. */
+  walk(schedule: Schedule): void {
+    this.start(schedule);
+    while (this.at <= this.moves.count) this.step(schedule);
+  }
+
+  /** Whether every move comes at a tick a record may have, in time order. */
+  inTimeOrder(): boolean {
+    return inTimeOrder(this.ticks, this.moves.count + 1);
+  }
 }
 
 /**
@@ -880,51 +969,12 @@ class FrameSlab {
 }
 
 /**
- * Ends the open chunk: its keys' blocks from `base` close up into load
- * frames of their record counts, in ascending key, and the counters start
- * again.
+ * Cuts the records, slot by slot in time order, into chunks of at most 18
+ * per key and 655.35 s of delays each, and writes each record straight into
+ * its load frame.
  */
-function closeChunk(
-  chunking: Chunking,
-  slab: FrameSlab,
-  base: number,
-  offsetTicks: number,
-  chunkCounts: Int32Array,
-  delaySums: Float64Array,
-  crcs: Int32Array,
-): void {
-  const { frames, frameKeys, frameCounts, frameCrcs } = chunking;
-  const bytes = slab.bytes;
-  chunking.offsetTicks.push(offsetTicks);
-  chunking.firstFrames.push(frames.length);
-  let at = base;
-  for (let key = 1; key < chunkCounts.length; key += 1) {
-    const count = chunkCounts[key];
-    if (count === 0) continue;
-    const length = loadFrameLength(count);
-    const from = base + (key - 1) * KEY_BLOCK_BYTES;
-    if (from !== at) bytes.copyWithin(at + FIRST_RECORD_OFFSET, from + FIRST_RECORD_OFFSET, from + FIRST_RECORD_OFFSET + count * RECORD_BYTES);
-    frames.push(slab.frame(at, length));
-    frameKeys.push(key);
-    frameCounts.push(count);
-    frameCrcs.push(crcs[key]);
-    at += length;
-  }
-  slab.used = at;
-  chunkCounts.fill(0);
-  delaySums.fill(0);
-  crcs.fill(0);
-}
-
-/**
- * Cuts the records into chunks of at most 18 per key and 655.35 s of delays
- * each, and writes each record straight into its load frame.
- */
-function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): Chunking {
-  const order = schedule.timeOrder();
-  const { keys, ticks: times, bits, looks, lookColours, lookRests, lookCrcs } = schedule;
-  const n = schedule.size;
-  const chunking: Chunking = {
+class ChunkCutter {
+  readonly chunking: Chunking = {
     offsetTicks: [],
     firstFrames: [],
     frameKeys: [],
@@ -933,47 +983,67 @@ function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): C
     frameCrcs: [],
     unwritableDelay: false,
   };
+  /** Records taken so far. */
+  records = 0;
   // Per device key: records, delay sums and CRC in the open chunk, records and gap in the current slot.
-  const chunkCounts = new Int32Array(highestKey + 1);
-  const delaySums = new Float64Array(highestKey + 1);
-  const crcs = new Int32Array(highestKey + 1);
-  const slotCounts = new Int32Array(highestKey + 1);
-  const gaps = new Float64Array(highestKey + 1);
-  const slotKeys = new Int32Array(highestKey + 1);
-  // The open chunk writes each key's records into its block of the slab from `base`.
-  const chunkRoom = highestKey * KEY_BLOCK_BYTES;
-  let base = slab.room(chunkRoom);
-  let view = slab.view;
-  let unwritableDelay = false;
-  let openOffset = 0;
-  let openRecords = 0;
+  private readonly chunkCounts: Int32Array;
+  private readonly delaySums: Float64Array;
+  private readonly crcs: Int32Array;
+  private readonly slotCounts: Int32Array;
+  private readonly gaps: Float64Array;
+  private readonly slotKeys: Int32Array;
+  /** The open chunk writes each key's records into its block of the slab from `base`. */
+  private readonly chunkRoom: number;
+  private base: number;
+  private view: DataView;
+  private openOffset = 0;
+  private openRecords = 0;
 
-  for (let first = 0; first < n; ) {
-    const ticks = times[order[first]];
-    let end = first;
+  constructor(
+    private readonly schedule: Schedule,
+    highestKey: number,
+    private readonly slab: FrameSlab,
+  ) {
+    this.chunkCounts = new Int32Array(highestKey + 1);
+    this.delaySums = new Float64Array(highestKey + 1);
+    this.crcs = new Int32Array(highestKey + 1);
+    this.slotCounts = new Int32Array(highestKey + 1);
+    this.gaps = new Float64Array(highestKey + 1);
+    this.slotKeys = new Int32Array(highestKey + 1);
+    this.chunkRoom = highestKey * KEY_BLOCK_BYTES;
+    this.base = slab.room(this.chunkRoom);
+    this.view = slab.view;
+  }
+
+  /** Takes the records `from` to `to` of these columns, all at `ticks`, in production order. */
+  slot(keys: Uint16Array, bits: Int32Array, looks: Uint8Array, from: number, to: number, ticks: number): void {
+    const { chunkCounts, delaySums, crcs, slotCounts, gaps, slotKeys } = this;
+    const { lookColours, lookRests, lookCrcs } = this.schedule;
     let mostInSlot = 0;
     let slotKeyCount = 0;
-    for (; end < n && times[order[end]] === ticks; end += 1) {
-      const key = keys[order[end]];
+    for (let index = from; index < to; index += 1) {
+      const key = keys[index];
       if (slotCounts[key] === 0) slotKeys[slotKeyCount++] = key;
       const inSlot = slotCounts[key] + 1;
       slotCounts[key] = inSlot;
       if (inSlot > mostInSlot) mostInSlot = inSlot;
     }
     const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * mostInSlot);
-    if (first === 0) openOffset = slotStart;
+    if (this.records === 0) this.openOffset = slotStart;
+    this.records += to - from;
 
     let overflows = false;
     for (let k = 0; k < slotKeyCount && !overflows; k += 1) {
       overflows = chunkCounts[slotKeys[k]] + slotCounts[slotKeys[k]] > RECORDS_PER_FRAME;
     }
-    if (openRecords > 0 && (overflows || ticks - openOffset > MAX_DELAY_TICKS)) {
-      closeChunk(chunking, slab, base, openOffset, chunkCounts, delaySums, crcs);
-      base = slab.room(chunkRoom);
-      view = slab.view;
-      openOffset = slotStart;
-      openRecords = 0;
+    if (this.openRecords > 0 && (overflows || ticks - this.openOffset > MAX_DELAY_TICKS)) {
+      this.close();
+      this.base = this.slab.room(this.chunkRoom);
+      this.view = this.slab.view;
+      this.openOffset = slotStart;
+      this.openRecords = 0;
     }
+    const openOffset = this.openOffset;
     for (let k = 0; k < slotKeyCount; k += 1) {
       const key = slotKeys[k];
       if (slotCounts[key] > RECORDS_PER_FRAME) {
@@ -981,29 +1051,125 @@ function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): C
       }
       gaps[key] = Math.max(0, ticks - openOffset - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
     }
-    for (let index = first; index < end; index += 1) {
-      const record = order[index];
-      const key = keys[record];
+    const view = this.view;
+    const base = this.base;
+    for (let index = from; index < to; index += 1) {
+      const key = keys[index];
       // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
       const delay = RECORD_SPACING_TICKS + gaps[key];
       gaps[key] = 0;
       if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
-      if (!Number.isInteger(delay)) unwritableDelay = true;
+      if (!Number.isInteger(delay)) this.chunking.unwritableDelay = true;
       delaySums[key] += delay;
-      const look = looks[record];
-      const ledBits = bits[record];
+      const look = looks[index];
+      const ledBits = bits[index];
       const count = chunkCounts[key];
       writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + count * RECORD_BYTES, delay, ledBits, lookColours[look], lookRests[look]);
       crcs[key] = recordCrc(crcs[key], delay, ledBits, lookCrcs[look]);
       chunkCounts[key] = count + 1;
-      openRecords += 1;
     }
+    this.openRecords += to - from;
     for (let k = 0; k < slotKeyCount; k += 1) slotCounts[slotKeys[k]] = 0;
+  }
+
+  /** Ends the last chunk. */
+  finish(): Chunking {
+    if (this.openRecords > 0) this.close();
+    return this.chunking;
+  }
+
+  /**
+   * Ends the open chunk: its keys' blocks close up into load frames of their
+   * record counts, in ascending key, and the counters start again.
+   */
+  private close(): void {
+    const { chunking, slab, base, chunkCounts, crcs } = this;
+    const { frames, frameKeys, frameCounts, frameCrcs } = chunking;
+    const bytes = slab.bytes;
+    chunking.offsetTicks.push(this.openOffset);
+    chunking.firstFrames.push(frames.length);
+    let at = base;
+    for (let key = 1; key < chunkCounts.length; key += 1) {
+      const count = chunkCounts[key];
+      if (count === 0) continue;
+      const length = loadFrameLength(count);
+      const from = base + (key - 1) * KEY_BLOCK_BYTES;
+      if (from !== at) bytes.copyWithin(at + FIRST_RECORD_OFFSET, from + FIRST_RECORD_OFFSET, from + FIRST_RECORD_OFFSET + count * RECORD_BYTES);
+      frames.push(slab.frame(at, length));
+      frameKeys.push(key);
+      frameCounts.push(count);
+      frameCrcs.push(crcs[key]);
+      at += length;
+    }
+    slab.used = at;
+    chunkCounts.fill(0);
+    this.delaySums.fill(0);
+    crcs.fill(0);
+  }
+}
+
+/** Cuts the records of the schedule, produced in any order, in time order. */
+function cutSorted(schedule: Schedule, cutter: ChunkCutter): void {
+  const order = schedule.timeOrder();
+  const n = schedule.size;
+  const keys = new Uint16Array(n);
+  const ticks = new Float64Array(n);
+  const bits = new Int32Array(n);
+  const looks = new Uint8Array(n);
+  for (let index = 0; index < n; index += 1) {
+    const record = order[index];
+    keys[index] = schedule.keys[record];
+    ticks[index] = schedule.ticks[record];
+    bits[index] = schedule.bits[record];
+    looks[index] = schedule.looks[record];
+  }
+  for (let first = 0; first < n; ) {
+    let end = first + 1;
+    while (end < n && ticks[end] === ticks[first]) end += 1;
+    cutter.slot(keys, bits, looks, first, end, ticks[first]);
     first = end;
   }
-  if (openRecords > 0) closeChunk(chunking, slab, base, openOffset, chunkCounts, delaySums, crcs);
-  chunking.unwritableDelay = unwritableDelay;
-  return chunking;
+}
+
+/**
+ * Cuts the records as the paces produce them, all walked side by side in
+ * time order: each slot's records are cut once it is complete, from the
+ * start of the schedule's columns. Equal times go in production order: the
+ * cue's records (in the columns until now), then each pace's in turn.
+ */
+function cutInTimeOrder(schedule: Schedule, cutter: ChunkCutter, streams: readonly WindowStream[]): void {
+  const cue = schedule.takeRecords();
+  const paces = streams.length;
+  const next = new Float64Array(paces);
+  for (let pace = 0; pace < paces; pace += 1) next[pace] = streams[pace].nextTicks();
+  let cueAt = 0;
+  let slotTicks = -1;
+  for (;;) {
+    let ticks = cueAt < cue.size ? cue.ticks[cueAt] : Infinity;
+    let best = -1;
+    for (let pace = 0; pace < paces; pace += 1) {
+      if (next[pace] < ticks) {
+        ticks = next[pace];
+        best = pace;
+      }
+    }
+    if (ticks === Infinity) break;
+    if (ticks !== slotTicks) {
+      if (schedule.size > 0) cutter.slot(schedule.keys, schedule.bits, schedule.looks, 0, schedule.size, slotTicks);
+      schedule.size = 0;
+      slotTicks = ticks;
+    }
+    if (best < 0) {
+      schedule.push(cue.keys[cueAt], ticks, cue.bits[cueAt], cue.looks[cueAt]);
+      cueAt += 1;
+    } else {
+      const stream = streams[best];
+      stream.step(schedule);
+      next[best] = stream.nextTicks();
+    }
+  }
+  if (schedule.size > 0) cutter.slot(schedule.keys, schedule.bits, schedule.looks, 0, schedule.size, slotTicks);
+  schedule.size = 0;
 }
 
 // ---------------------------------------------------------------- frame groups
@@ -1244,15 +1410,10 @@ function emitStartCue(schedule: Schedule, payload: PacePayload, width: number): 
   if (isRollInCue(cue)) {
     const duration = rollInDurationSeconds(payload);
     const crossings = rollInCrossings(resolvedStartMark(payload), track, lightCount);
+    const moves = windowMoves(crossings);
+    const ticks = moveTicks(moves, (race) => rollInTimeAtDistance(race, payload), duration);
     // The window of centeredPaceLightIndices.
-    scheduleWalk(schedule, {
-      crossings,
-      behind: Math.floor(width / 2),
-      size: width,
-      times: crossingTimes(crossings, undefined, (race) => rollInTimeAtDistance(race, payload)),
-      endTime: duration,
-      color: ROLL_IN_COLOR,
-    });
+    new WindowStream(moves, ticks, Math.floor(width / 2), width, ROLL_IN_COLOR, undefined, schedule.plane).walk(schedule);
     return duration;
   }
   return emitCountdown(schedule, cue, startMarkLights(resolvedStartMark(payload), track, lightCount));
@@ -1271,34 +1432,52 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
     return { ...role, color, style };
   });
   const offset = emitStartCue(schedule, payload, width);
-  const crossings = computeLightCrossings(payload);
+  const moves = windowMoves(computeLightCrossings(payload));
   let longest = 0;
-  let times: Float64Array | undefined;
-  for (const role of roles) {
+  let plane = 0;
+  let highestPlane = 0;
+  let inOrder = schedule.inTimeOrder();
+  let expectedRecords = schedule.size;
+  const streams = roles.map((role) => {
     const { color, style } = role;
     const duration = rolePaceDuration(payload, role);
     longest = Math.max(longest, duration);
     const clock = new PaceClock(distanceMeters, role.targetTimeSeconds, role.splitSegmentMeters, role.splitTargetsSeconds);
-    times = crossingTimes(crossings, times, (race) => offset + clock.at(race));
+    const ticks = moveTicks(moves, (race) => offset + clock.at(race), offset + duration);
     // The window of paceLightIndices: the tail ends at the pace's light, the head runs ahead of it.
-    scheduleWalk(schedule, {
-      crossings,
-      behind: style ? style.tailLightCount - 1 : Math.floor(width / 2),
-      size: style ? style.headLightCount + style.tailLightCount : width,
-      times,
-      endTime: offset + duration,
-      color,
-      style,
-    });
-    if (style) schedule.plane += 2;
-  }
-  if (schedule.size === 0) throw new Error('MCU program did not produce any LED frames.');
-
+    const behind = style ? style.tailLightCount - 1 : Math.floor(width / 2);
+    const size = style ? style.headLightCount + style.tailLightCount : width;
+    const stream = new WindowStream(moves, ticks, behind, size, color, style, plane);
+    inOrder &&= stream.inTimeOrder();
+    highestPlane = Math.max(highestPlane, style ? plane + 1 : plane);
+    // A move mostly puts out one device's light and lights one or two, on each plane.
+    expectedRecords += (moves.count + 1) * (style ? 4 : 2);
+    if (style) plane += 2;
+    return stream;
+  });
   const durationSeconds = offset + longest;
+  // Keys of every plane a record may take; the planes that took one count below.
+  const highestKey = MAX_DEVICE_ADDRESS + PLANE_KEY_STRIDE * highestPlane;
+  const chunkRoom = highestKey * KEY_BLOCK_BYTES;
+  let chunking: Chunking;
+  let slab: FrameSlab;
   // Each record's 13 bytes and its share of its frame's header and play frame.
-  const highestKey = MAX_DEVICE_ADDRESS + PLANE_KEY_STRIDE * schedule.highestPlane;
-  const slab = new FrameSlab(schedule.size * 16 + 256, highestKey * KEY_BLOCK_BYTES);
-  const chunking = buildChunks(schedule, highestKey, slab);
+  if (inOrder) {
+    for (const stream of streams) stream.start(schedule);
+    slab = new FrameSlab(expectedRecords * 16 + 256, chunkRoom);
+    const cutter = new ChunkCutter(schedule, highestKey, slab);
+    cutInTimeOrder(schedule, cutter, streams);
+    if (cutter.records === 0) throw new Error('MCU program did not produce any LED frames.');
+    chunking = cutter.finish();
+  } else {
+    // Times out of order, or times no record may have: every pace in turn, then sorted.
+    for (const stream of streams) stream.walk(schedule);
+    if (schedule.size === 0) throw new Error('MCU program did not produce any LED frames.');
+    slab = new FrameSlab(schedule.size * 16 + 256, chunkRoom);
+    const cutter = new ChunkCutter(schedule, highestKey, slab);
+    cutSorted(schedule, cutter);
+    chunking = cutter.finish();
+  }
   const { offsetTicks, unwritableDelay } = chunking;
   schedule.release();
   const durationTicks = Math.round(durationSeconds * 100);
