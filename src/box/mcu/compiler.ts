@@ -14,7 +14,6 @@ import {
   type PaceColorRole,
   type RgbwColor,
   type StandardPaceStyle,
-  wrapLightIndex,
 } from '../../model/paceStyle';
 import type { PacePayload } from '../../model/queueItems';
 import { isRollInCue, rollInDurationSeconds, rollInTimeAtDistance, type CountdownStartCue } from '../../model/startCue';
@@ -67,7 +66,6 @@ const recordCrc = ledRecordCrc;
 const sealLoadFrame = sealLedLoadFrameWithRecordsCrc;
 const writePlayFrame = writeLedPlayFrame;
 const loadFrameLength = ledLoadFrameLength;
-const wrapLight = wrapLightIndex;
 
 /** Play delay of each chunk of a program of several chunks, in ticks. */
 const PLAY_DELAY_TICKS = 5;
@@ -875,7 +873,13 @@ class WindowStream {
     this.at = at + 1;
     const count = schedule.lightCount;
     const from = this.first;
-    const to = at < this.moves.count ? wrapLight(this.moves.lights[at] - this.behind, count) : -1;
+    let to = -1;
+    if (at < this.moves.count) {
+      // wrapLightIndex without its two divisions: a light less the window's lights behind it.
+      to = this.moves.lights[at] - this.behind;
+      while (to < 0) to += count;
+      while (to >= count) to -= count;
+    }
     this.first = to;
     const ticks = this.ticks[at];
     const tails = this.tails as WindowTable;
@@ -1015,66 +1019,80 @@ class ChunkCutter {
     this.view = slab.view;
   }
 
-  /** Takes the records `from` to `to` of these columns, all at `ticks`, in production order. */
-  slot(keys: Uint16Array, bits: Int32Array, looks: Uint8Array, from: number, to: number, ticks: number): void {
-    const { chunkCounts, delaySums, crcs, slotCounts, gaps, slotKeys } = this;
+  /**
+   * Takes the records `from` to `to` of these columns, in time order, equal
+   * times in production order; a slot of equal times does not go on past `to`.
+   */
+  cut(keys: Uint16Array, times: Float64Array, bits: Int32Array, looks: Uint8Array, from: number, to: number): void {
+    const { chunkCounts, delaySums, crcs, slotCounts, gaps, slotKeys, slab, chunkRoom } = this;
     const { lookColours, lookRests, lookCrcs } = this.schedule;
-    let mostInSlot = 0;
-    let slotKeyCount = 0;
-    for (let index = from; index < to; index += 1) {
-      const key = keys[index];
-      if (slotCounts[key] === 0) slotKeys[slotKeyCount++] = key;
-      const inSlot = slotCounts[key] + 1;
-      slotCounts[key] = inSlot;
-      if (inSlot > mostInSlot) mostInSlot = inSlot;
-    }
-    const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * mostInSlot);
-    if (this.records === 0) this.openOffset = slotStart;
-    this.records += to - from;
-
-    let overflows = false;
-    for (let k = 0; k < slotKeyCount && !overflows; k += 1) {
-      overflows = chunkCounts[slotKeys[k]] + slotCounts[slotKeys[k]] > RECORDS_PER_FRAME;
-    }
-    if (this.openRecords > 0 && (overflows || ticks - this.openOffset > MAX_DELAY_TICKS)) {
-      this.close();
-      this.base = this.slab.room(this.chunkRoom);
-      this.view = this.slab.view;
-      this.openOffset = slotStart;
-      this.openRecords = 0;
-    }
-    const openOffset = this.openOffset;
-    for (let k = 0; k < slotKeyCount; k += 1) {
-      const key = slotKeys[k];
-      if (slotCounts[key] > RECORDS_PER_FRAME) {
-        throw new Error(`MCU frame limit exceeded for device ${key}: ${slotCounts[key]} frames share one delay slot, max 18.`);
+    // The loop's state in locals; a throw ends the compile, so it is stored back only at the end.
+    let { base, view, openOffset, openRecords, records } = this;
+    let unwritableDelay = false;
+    for (let first = from; first < to; ) {
+      const ticks = times[first];
+      let end = first;
+      let mostInSlot = 0;
+      let slotKeyCount = 0;
+      for (; end < to && times[end] === ticks; end += 1) {
+        const key = keys[end];
+        if (slotCounts[key] === 0) slotKeys[slotKeyCount++] = key;
+        const inSlot = slotCounts[key] + 1;
+        slotCounts[key] = inSlot;
+        if (inSlot > mostInSlot) mostInSlot = inSlot;
       }
-      gaps[key] = Math.max(0, ticks - openOffset - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
+      const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * mostInSlot);
+      if (records === 0) openOffset = slotStart;
+      records += end - first;
+
+      let overflows = false;
+      for (let k = 0; k < slotKeyCount && !overflows; k += 1) {
+        overflows = chunkCounts[slotKeys[k]] + slotCounts[slotKeys[k]] > RECORDS_PER_FRAME;
+      }
+      if (openRecords > 0 && (overflows || ticks - openOffset > MAX_DELAY_TICKS)) {
+        this.close(base, openOffset);
+        base = slab.room(chunkRoom);
+        view = slab.view;
+        openOffset = slotStart;
+        openRecords = 0;
+      }
+      for (let k = 0; k < slotKeyCount; k += 1) {
+        const key = slotKeys[k];
+        if (slotCounts[key] > RECORDS_PER_FRAME) {
+          throw new Error(`MCU frame limit exceeded for device ${key}: ${slotCounts[key]} frames share one delay slot, max 18.`);
+        }
+        gaps[key] = Math.max(0, ticks - openOffset - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
+      }
+      for (let index = first; index < end; index += 1) {
+        const key = keys[index];
+        // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
+        const delay = RECORD_SPACING_TICKS + gaps[key];
+        gaps[key] = 0;
+        if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
+        if (!Number.isInteger(delay)) unwritableDelay = true;
+        delaySums[key] += delay;
+        const look = looks[index];
+        const ledBits = bits[index];
+        const count = chunkCounts[key];
+        writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + count * RECORD_BYTES, delay, ledBits, lookColours[look], lookRests[look]);
+        crcs[key] = recordCrc(crcs[key], delay, ledBits, lookCrcs[look]);
+        chunkCounts[key] = count + 1;
+      }
+      openRecords += end - first;
+      for (let k = 0; k < slotKeyCount; k += 1) slotCounts[slotKeys[k]] = 0;
+      first = end;
     }
-    const view = this.view;
-    const base = this.base;
-    for (let index = from; index < to; index += 1) {
-      const key = keys[index];
-      // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
-      const delay = RECORD_SPACING_TICKS + gaps[key];
-      gaps[key] = 0;
-      if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
-      if (!Number.isInteger(delay)) this.chunking.unwritableDelay = true;
-      delaySums[key] += delay;
-      const look = looks[index];
-      const ledBits = bits[index];
-      const count = chunkCounts[key];
-      writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + count * RECORD_BYTES, delay, ledBits, lookColours[look], lookRests[look]);
-      crcs[key] = recordCrc(crcs[key], delay, ledBits, lookCrcs[look]);
-      chunkCounts[key] = count + 1;
-    }
-    this.openRecords += to - from;
-    for (let k = 0; k < slotKeyCount; k += 1) slotCounts[slotKeys[k]] = 0;
+    this.base = base;
+    this.view = view;
+    this.openOffset = openOffset;
+    this.openRecords = openRecords;
+    this.records = records;
+    if (unwritableDelay) this.chunking.unwritableDelay = true;
   }
 
   /** Ends the last chunk. */
   finish(): Chunking {
-    if (this.openRecords > 0) this.close();
+    if (this.openRecords > 0) this.close(this.base, this.openOffset);
     return this.chunking;
   }
 
@@ -1082,11 +1100,11 @@ class ChunkCutter {
    * Ends the open chunk: its keys' blocks close up into load frames of their
    * record counts, in ascending key, and the counters start again.
    */
-  private close(): void {
-    const { chunking, slab, base, chunkCounts, crcs } = this;
+  private close(base: number, openOffset: number): void {
+    const { chunking, slab, chunkCounts, crcs } = this;
     const { frames, frameKeys, frameCounts, frameCrcs } = chunking;
     const bytes = slab.bytes;
-    chunking.offsetTicks.push(this.openOffset);
+    chunking.offsetTicks.push(openOffset);
     chunking.firstFrames.push(frames.length);
     let at = base;
     for (let key = 1; key < chunkCounts.length; key += 1) {
@@ -1123,18 +1141,16 @@ function cutSorted(schedule: Schedule, cutter: ChunkCutter): void {
     bits[index] = schedule.bits[record];
     looks[index] = schedule.looks[record];
   }
-  for (let first = 0; first < n; ) {
-    let end = first + 1;
-    while (end < n && ticks[end] === ticks[first]) end += 1;
-    cutter.slot(keys, bits, looks, first, end, ticks[first]);
-    first = end;
-  }
+  cutter.cut(keys, ticks, bits, looks, 0, n);
 }
+
+/** Records that the columns gather before they are cut. */
+const CUT_BATCH_RECORDS = 512;
 
 /**
  * Cuts the records as the paces produce them, all walked side by side in
- * time order: each slot's records are cut once it is complete, from the
- * start of the schedule's columns. Equal times go in production order: the
+ * time order: the schedule's columns gather a few hundred records at a time,
+ * cut once their last slot is complete. Equal times go in production order: the
  * cue's records (in the columns until now), then each pace's in turn.
  */
 function cutInTimeOrder(schedule: Schedule, cutter: ChunkCutter, streams: readonly WindowStream[]): void {
@@ -1155,8 +1171,10 @@ function cutInTimeOrder(schedule: Schedule, cutter: ChunkCutter, streams: readon
     }
     if (ticks === Infinity) break;
     if (ticks !== slotTicks) {
-      if (schedule.size > 0) cutter.slot(schedule.keys, schedule.bits, schedule.looks, 0, schedule.size, slotTicks);
-      schedule.size = 0;
+      if (schedule.size >= CUT_BATCH_RECORDS) {
+        cutter.cut(schedule.keys, schedule.ticks, schedule.bits, schedule.looks, 0, schedule.size);
+        schedule.size = 0;
+      }
       slotTicks = ticks;
     }
     if (best < 0) {
@@ -1168,7 +1186,7 @@ function cutInTimeOrder(schedule: Schedule, cutter: ChunkCutter, streams: readon
       next[best] = stream.nextTicks();
     }
   }
-  if (schedule.size > 0) cutter.slot(schedule.keys, schedule.bits, schedule.looks, 0, schedule.size, slotTicks);
+  cutter.cut(schedule.keys, schedule.ticks, schedule.bits, schedule.looks, 0, schedule.size);
   schedule.size = 0;
 }
 
@@ -1280,6 +1298,25 @@ function assignFrameGroups(
 
 // ---------------------------------------------------------------- packets
 
+/** Play frames of a chunk of a program of several, by device address and frame group, written once. */
+const CHUNK_PLAY_FRAMES = new Uint8Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT * LED_PLAY_FRAME_BYTES);
+const chunkPlayFrameWritten = new Uint8Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT);
+
+/** writeLedPlayFrame of a chunk's play frame into the slab, copied from the one written the first time. */
+function chunkPlayFrame(slab: FrameSlab, devAddr: number, groupId: number): Uint8Array {
+  const which = devAddr * FRAME_GROUP_COUNT + groupId;
+  const from = which * LED_PLAY_FRAME_BYTES;
+  if (chunkPlayFrameWritten[which] === 0) {
+    writePlayFrame(CHUNK_PLAY_FRAMES.subarray(from, from + LED_PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupId, DEFAULT_FRAME_DATA_INDEX);
+    chunkPlayFrameWritten[which] = 1;
+  }
+  const at = slab.room(LED_PLAY_FRAME_BYTES);
+  slab.used = at + LED_PLAY_FRAME_BYTES;
+  const bytes = slab.bytes;
+  for (let k = 0; k < LED_PLAY_FRAME_BYTES; k += 1) bytes[at + k] = CHUNK_PLAY_FRAMES[from + k];
+  return slab.frame(at, LED_PLAY_FRAME_BYTES);
+}
+
 function maxCounts(target: Record<number, number>, devAddr: number, count: number): void {
   target[devAddr] = Math.max(target[devAddr] ?? 0, count);
 }
@@ -1326,24 +1363,25 @@ function buildChunkPackets(
     retainedBytes += frame.length;
   }
   // Devices that answer go last; stable, so one device's planes keep their order.
-  const order = loadPackets.map((_, index) => index);
-  if (!inOrder) order.sort((a, b) => replyOrder(loadPackets[a], loadPackets[b]) || a - b);
-  const loads = inOrder ? loadPackets : order.map((index) => loadPackets[index]);
+  let loads = loadPackets;
+  let loadGroups = groupIds;
+  if (!inOrder) {
+    const order = loadPackets.map((_, index) => index);
+    order.sort((a, b) => replyOrder(loadPackets[a], loadPackets[b]) || a - b);
+    loads = order.map((index) => loadPackets[index]);
+    loadGroups = order.map((index) => groupIds[index]);
+  }
 
   let playPackets: McuPacket[];
   if (severalChunks) {
     const playLabel = `play pace chunk ${chunkNumber} on device `;
-    playPackets = order.map((index) => {
-      const { devAddr, expectsReply } = loadPackets[index];
-      return {
-        label: playLabel + devAddr,
-        devAddr,
-        bytes: writePlayFrame(slab.take(LED_PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupIds[index], DEFAULT_FRAME_DATA_INDEX),
-        expectsReply,
-      };
-    });
+    playPackets = [];
+    for (let index = 0; index < loads.length; index += 1) {
+      const { devAddr, expectsReply } = loads[index];
+      playPackets.push({ label: playLabel + devAddr, devAddr, bytes: chunkPlayFrame(slab, devAddr, loadGroups[index]), expectsReply });
+    }
   } else {
-    playPackets = [...new Set(order.map((index) => groupIds[index]))].map((groupId) => ({
+    playPackets = [...new Set(loadGroups)].map((groupId) => ({
       label: `play pace group ${groupId}`,
       devAddr: 0,
       bytes: writePlayFrame(slab.take(LED_PLAY_FRAME_BYTES), 0, 0, groupId, DEFAULT_FRAME_DATA_INDEX),
