@@ -61,6 +61,7 @@ export const FALLBACK_QUINARY_COLOR: Readonly<PaceColor> = DEFAULT_PACE_COLORS.q
 const RECORD_BYTES = LED_FRAME_DATA_BYTES;
 const RECORDS_PER_FRAME = MAX_LED_LOAD_RECORDS;
 const FIRST_RECORD_OFFSET = LED_LOAD_FIRST_RECORD_OFFSET;
+const PLAY_FRAME_BYTES = LED_PLAY_FRAME_BYTES;
 const writeRecord = writeLedRecord;
 const recordCrc = ledRecordCrc;
 const sealLoadFrame = sealLedLoadFrameWithRecordsCrc;
@@ -1299,27 +1300,36 @@ function assignFrameGroups(
 // ---------------------------------------------------------------- packets
 
 /** Play frames of a chunk of a program of several, by device address and frame group, written once. */
-const CHUNK_PLAY_FRAMES = new Uint8Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT * LED_PLAY_FRAME_BYTES);
+const CHUNK_PLAY_FRAMES = new Uint8Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT * PLAY_FRAME_BYTES);
 const chunkPlayFrameWritten = new Uint8Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT);
 
 /** writeLedPlayFrame of a chunk's play frame into the slab, copied from the one written the first time. */
 function chunkPlayFrame(slab: FrameSlab, devAddr: number, groupId: number): Uint8Array {
   const which = devAddr * FRAME_GROUP_COUNT + groupId;
-  const from = which * LED_PLAY_FRAME_BYTES;
+  const from = which * PLAY_FRAME_BYTES;
   if (chunkPlayFrameWritten[which] === 0) {
-    writePlayFrame(CHUNK_PLAY_FRAMES.subarray(from, from + LED_PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupId, DEFAULT_FRAME_DATA_INDEX);
+    writePlayFrame(CHUNK_PLAY_FRAMES.subarray(from, from + PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupId, DEFAULT_FRAME_DATA_INDEX);
     chunkPlayFrameWritten[which] = 1;
   }
-  const at = slab.room(LED_PLAY_FRAME_BYTES);
-  slab.used = at + LED_PLAY_FRAME_BYTES;
+  const at = slab.room(PLAY_FRAME_BYTES);
+  slab.used = at + PLAY_FRAME_BYTES;
   const bytes = slab.bytes;
-  for (let k = 0; k < LED_PLAY_FRAME_BYTES; k += 1) bytes[at + k] = CHUNK_PLAY_FRAMES[from + k];
-  return slab.frame(at, LED_PLAY_FRAME_BYTES);
+  for (let k = 0; k < PLAY_FRAME_BYTES; k += 1) bytes[at + k] = CHUNK_PLAY_FRAMES[from + k];
+  return slab.frame(at, PLAY_FRAME_BYTES);
 }
 
-function maxCounts(target: Record<number, number>, devAddr: number, count: number): void {
-  target[devAddr] = Math.max(target[devAddr] ?? 0, count);
+/** The most records per device, as an object with a key for each device that has any; the counts start again. */
+function countsByDevice(counts: Int32Array): Record<number, number> {
+  const byDevice: Record<number, number> = {};
+  for (let devAddr = 1; devAddr < counts.length; devAddr += 1) {
+    if (counts[devAddr] > 0) byDevice[devAddr] = counts[devAddr];
+    counts[devAddr] = 0;
+  }
+  return byDevice;
 }
+
+/** A chunk's most records per device while its packets are built. */
+const chunkDeviceCounts = new Int32Array(MAX_DEVICE_ADDRESS + 1);
 
 function replyOrder(a: McuPacket, b: McuPacket): number {
   return Number(a.expectsReply) - Number(b.expectsReply) || a.devAddr - b.devAddr;
@@ -1331,10 +1341,10 @@ function buildChunkPackets(
   planeGroups: readonly number[],
   connectedDevices: number,
   severalChunks: boolean,
-  programCounts: Record<number, number>,
+  programCounts: Int32Array,
   slab: FrameSlab,
 ): { loadPackets: McuPacket[]; playPackets: McuPacket[]; frameCountsByDevice: Record<number, number>; retainedBytes: number } {
-  const frameCountsByDevice: Record<number, number> = {};
+  const chunkCounts = chunkDeviceCounts;
   let retainedBytes = RETAINED_BYTES_PER_CHUNK;
   const loadPackets: McuPacket[] = [];
   const groupIds: number[] = [];
@@ -1348,8 +1358,8 @@ function buildChunkPackets(
     const frame = frames[index];
     const devAddr = ((key - 1) % PLANE_KEY_STRIDE) + 1;
     const groupId = planeGroups[Math.floor((key - 1) / PLANE_KEY_STRIDE)];
-    maxCounts(frameCountsByDevice, devAddr, count);
-    maxCounts(programCounts, devAddr, count);
+    if (count > chunkCounts[devAddr]) chunkCounts[devAddr] = count;
+    if (count > programCounts[devAddr]) programCounts[devAddr] = count;
     const packet: McuPacket = {
       label: loadLabel + devAddr,
       devAddr,
@@ -1384,12 +1394,12 @@ function buildChunkPackets(
     playPackets = [...new Set(loadGroups)].map((groupId) => ({
       label: `play pace group ${groupId}`,
       devAddr: 0,
-      bytes: writePlayFrame(slab.take(LED_PLAY_FRAME_BYTES), 0, 0, groupId, DEFAULT_FRAME_DATA_INDEX),
+      bytes: writePlayFrame(slab.take(PLAY_FRAME_BYTES), 0, 0, groupId, DEFAULT_FRAME_DATA_INDEX),
       expectsReply: false,
     }));
   }
-  retainedBytes += playPackets.length * LED_PLAY_FRAME_BYTES;
-  return { loadPackets: loads, playPackets, frameCountsByDevice, retainedBytes };
+  retainedBytes += playPackets.length * PLAY_FRAME_BYTES;
+  return { loadPackets: loads, playPackets, frameCountsByDevice: countsByDevice(chunkCounts), retainedBytes };
 }
 
 export function estimateRetainedBytes(program: Pick<McuProgram, 'chunks'>): number {
@@ -1534,12 +1544,12 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   if (unwritableDelay) throw new RangeError(`delayTime must be an integer from ${RECORD_SPACING_TICKS} to ${MAX_DELAY_TICKS}.`);
 
   const connectedDevices = Math.ceil(connected / LEDS_PER_DEVICE);
-  const frameCountsByDevice: Record<number, number> = {};
+  const programCounts = new Int32Array(MAX_DEVICE_ADDRESS + 1);
   // estimateRetainedBytes of the chunks, summed while their frames are at hand.
   let estimatedRetainedBytes = 0;
   const chunks: McuChunk[] = timing.map((_, index) => {
     const planeGroups = assignment.groups[index];
-    const packets = buildChunkPackets(chunking, index + 1, planeGroups, connectedDevices, severalChunks, frameCountsByDevice, slab);
+    const packets = buildChunkPackets(chunking, index + 1, planeGroups, connectedDevices, severalChunks, programCounts, slab);
     estimatedRetainedBytes += packets.retainedBytes;
     const chunk: McuChunk = {
       groupId: planeGroups[0],
@@ -1563,7 +1573,7 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
     playPacket: chunks[0].playPacket,
     chunks,
     durationSeconds,
-    frameCountsByDevice,
+    frameCountsByDevice: countsByDevice(programCounts),
     usedGroupIds: assignment.usedGroupIds,
     peakFrameGroupCount: assignment.peak,
     estimatedRetainedBytes,

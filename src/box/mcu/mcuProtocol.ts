@@ -201,6 +201,13 @@ const RECORD_CRC = Uint16Array.from({ length: RECORD_CRC_TABLES * 256 }, (_, ind
   return zeroBytesSteps(CRC16_MODBUS_TABLE[value], LED_FRAME_DATA_BYTES - 1 - (table - 2));
 });
 
+/** Per record count, a register moved past that many records by its low and by its high byte (blocks of 256). */
+const RECORDS_CRC_SHIFT = Uint16Array.from({ length: (MAX_LED_LOAD_RECORDS + 1) * 512 }, (_, index) => {
+  const records = index >>> 9;
+  const value = index & 0x100 ? (index & 0xff) << 8 : index & 0xff;
+  return zeroBytesSteps(value, records * LED_FRAME_DATA_BYTES);
+});
+
 /**
  * The records-alone CRC register (start from 0) after one more record, whose
  * look's share is `lookCrc` from packLedRecordLook.
@@ -291,10 +298,8 @@ export function sealLedLoadFrameWithRecordsCrc(frame: Uint8Array, devAddr: numbe
   frame[5] = length >>> 8;
   frame[6] = frameGroupId;
   frame[7] = count;
-  let crc = crc16ModbusOf(frame, LED_LOAD_FIRST_RECORD_OFFSET);
-  const table = RECORD_CRC;
-  for (let record = 0; record < count; record += 1) crc = table[crc & 0xff] ^ table[256 | (crc >>> 8)];
-  crc ^= recordsCrc;
+  const header = crc16ModbusOf(frame, LED_LOAD_FIRST_RECORD_OFFSET);
+  const crc = RECORDS_CRC_SHIFT[(count << 9) | (header & 0xff)] ^ RECORDS_CRC_SHIFT[(count << 9) | 0x100 | (header >>> 8)] ^ recordsCrc;
   frame[end] = crc & 0xff;
   frame[end + 1] = crc >>> 8;
   return frame;
