@@ -210,17 +210,20 @@ class PaceClock {
   private start = 0;
   private time = 0;
   private last = -Infinity;
+  private readonly split: boolean;
 
   constructor(
     private readonly distanceMeters: number,
     private readonly targetTimeSeconds: number,
     private readonly splitSegmentMeters?: number | null,
     private readonly splitTargetsSeconds?: readonly number[] | null,
-  ) {}
+  ) {
+    this.split = hasSplitData(splitSegmentMeters, splitTargetsSeconds);
+  }
 
   at(d: number): number {
-    const splits = this.splitTargetsSeconds;
-    if (!hasSplitData(this.splitSegmentMeters, splits)) {
+    const splits = this.splitTargetsSeconds as readonly number[];
+    if (!this.split) {
       return this.distanceMeters === 0 ? 0 : (d / this.distanceMeters) * this.targetTimeSeconds;
     }
     if (!(d >= this.last)) {
@@ -575,6 +578,12 @@ class Schedule implements LightSink {
     if (2 * size > count) return this.arc(from, size, to, size, ticks, OFF_LOOK);
     // The two windows overlap at one end at most: the lights left are a run at the start or end of the old one.
     const ahead = to >= from ? to - from : to - from + count;
+    if (ahead === 1 && size > 1) {
+      // A window one light on, the most common move: only its first light goes out.
+      if (ticks === INVALID_TICKS) throw new Error(INVALID_TIME);
+      this.addLight(DEVICE_OF_LIGHT[from], BIT_OF_LIGHT[from]);
+      return this.flush(ticks, OFF_LOOK);
+    }
     if (ahead < size) return this.arc(from, ahead, -1, 0, ticks, OFF_LOOK);
     const behind = count - ahead;
     if (behind < size) return this.arc(from + size - behind, behind, -1, 0, ticks, OFF_LOOK);
