@@ -950,6 +950,8 @@ const KEY_BLOCK_BYTES = FIRST_RECORD_OFFSET + RECORDS_PER_FRAME * RECORD_BYTES +
 class FrameSlab {
   bytes = new Uint8Array(0);
   view = new DataView(this.bytes.buffer);
+  /** The buffer of `bytes`, kept: its getter costs a call per frame. */
+  private buffer = this.bytes.buffer;
   used = 0;
   private readonly slabBytes: number;
 
@@ -964,7 +966,8 @@ class FrameSlab {
   room(length: number): number {
     if (this.used + length > this.bytes.length) {
       this.bytes = new Uint8Array(Math.max(this.slabBytes, length));
-      this.view = new DataView(this.bytes.buffer);
+      this.buffer = this.bytes.buffer;
+      this.view = new DataView(this.buffer);
       this.used = 0;
     }
     return this.used;
@@ -972,7 +975,7 @@ class FrameSlab {
 
   /** A frame of `length` bytes at `offset` of the current buffer. */
   frame(offset: number, length: number): Uint8Array {
-    return new Uint8Array(this.bytes.buffer, offset, length);
+    return new Uint8Array(this.buffer, offset, length);
   }
 
   take(length: number): Uint8Array {
