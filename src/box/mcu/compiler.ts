@@ -1047,21 +1047,20 @@ class ChunkCutter {
       let end = first;
       let mostInSlot = 0;
       let slotKeyCount = 0;
+      // Whether a key's records of the open chunk and this slot pass a frame's.
+      let overflows = false;
       for (; end < to && times[end] === ticks; end += 1) {
         const key = keys[end];
         if (slotCounts[key] === 0) slotKeys[slotKeyCount++] = key;
         const inSlot = slotCounts[key] + 1;
         slotCounts[key] = inSlot;
         if (inSlot > mostInSlot) mostInSlot = inSlot;
+        if (chunkCounts[key] + inSlot > RECORDS_PER_FRAME) overflows = true;
       }
       const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * mostInSlot);
       if (records === 0) openOffset = slotStart;
       records += end - first;
 
-      let overflows = false;
-      for (let k = 0; k < slotKeyCount && !overflows; k += 1) {
-        overflows = chunkCounts[slotKeys[k]] + slotCounts[slotKeys[k]] > RECORDS_PER_FRAME;
-      }
       if (openRecords > 0 && (overflows || ticks - openOffset > MAX_DELAY_TICKS)) {
         this.close(base, openOffset);
         base = slab.room(chunkRoom);
@@ -1075,6 +1074,7 @@ class ChunkCutter {
           throw new Error(`MCU frame limit exceeded for device ${key}: ${slotCounts[key]} frames share one delay slot, max 18.`);
         }
         gaps[key] = Math.max(0, ticks - openOffset - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
+        slotCounts[key] = 0;
       }
       for (let index = first; index < end; index += 1) {
         const key = keys[index];
@@ -1092,7 +1092,6 @@ class ChunkCutter {
         chunkCounts[key] = count + 1;
       }
       openRecords += end - first;
-      for (let k = 0; k < slotKeyCount; k += 1) slotCounts[slotKeys[k]] = 0;
       first = end;
     }
     this.base = base;
