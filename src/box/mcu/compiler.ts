@@ -14,7 +14,6 @@ import {
   type PaceColorRole,
   type RgbwColor,
   type StandardPaceStyle,
-  wrapLightIndex,
 } from '../../model/paceStyle';
 import type { PacePayload } from '../../model/queueItems';
 import { isRollInCue, rollInDurationSeconds, rollInTimeAtDistance, type CountdownStartCue } from '../../model/startCue';
@@ -27,8 +26,9 @@ import {
   LEDS_PER_DEVICE,
   MAX_DEVICE_ADDRESS,
   MAX_LED_LOAD_RECORDS,
+  ledRecordCrc,
   packLedRecordLook,
-  sealLedLoadFrame,
+  sealLedLoadFrameWithRecordsCrc,
   writeLedPlayFrame,
   writeLedRecord,
   type McuRecordLook,
@@ -61,11 +61,12 @@ export const FALLBACK_QUINARY_COLOR: Readonly<PaceColor> = DEFAULT_PACE_COLORS.q
 const RECORD_BYTES = LED_FRAME_DATA_BYTES;
 const RECORDS_PER_FRAME = MAX_LED_LOAD_RECORDS;
 const FIRST_RECORD_OFFSET = LED_LOAD_FIRST_RECORD_OFFSET;
+const PLAY_FRAME_BYTES = LED_PLAY_FRAME_BYTES;
 const writeRecord = writeLedRecord;
-const sealLoadFrame = sealLedLoadFrame;
+const recordCrc = ledRecordCrc;
+const sealLoadFrame = sealLedLoadFrameWithRecordsCrc;
 const writePlayFrame = writeLedPlayFrame;
 const loadFrameLength = ledLoadFrameLength;
-const wrapLight = wrapLightIndex;
 
 /** Play delay of each chunk of a program of several chunks, in ticks. */
 const PLAY_DELAY_TICKS = 5;
@@ -209,17 +210,20 @@ class PaceClock {
   private start = 0;
   private time = 0;
   private last = -Infinity;
+  private readonly split: boolean;
 
   constructor(
     private readonly distanceMeters: number,
     private readonly targetTimeSeconds: number,
     private readonly splitSegmentMeters?: number | null,
     private readonly splitTargetsSeconds?: readonly number[] | null,
-  ) {}
+  ) {
+    this.split = hasSplitData(splitSegmentMeters, splitTargetsSeconds);
+  }
 
   at(d: number): number {
-    const splits = this.splitTargetsSeconds;
-    if (!hasSplitData(this.splitSegmentMeters, splits)) {
+    const splits = this.splitTargetsSeconds as readonly number[];
+    if (!this.split) {
       return this.distanceMeters === 0 ? 0 : (d / this.distanceMeters) * this.targetTimeSeconds;
     }
     if (!(d >= this.last)) {
@@ -427,6 +431,9 @@ function tickOf(t: number): number {
 }
 
 const INITIAL_RECORD_ROOM = 4096;
+/** Widest span of record times, in ticks per record, that the counting sort takes on. */
+const COUNTED_SPAN_PER_RECORD = 4;
+const COUNTED_SPAN_SLACK = 4096;
 /** Compiles run one at a time, so one set of working columns can serve them all, up to this many records. */
 const KEPT_RECORD_ROOM = 1 << 17;
 
@@ -470,6 +477,13 @@ class Schedule implements LightSink {
   /** Per look, its packed colour and rest words. */
   readonly lookColours: number[] = [];
   readonly lookRests: number[] = [];
+  readonly lookCrcs: number[] = [];
+  /** Where each run of records in time order starts, in production order. */
+  readonly runStarts: number[] = [0];
+  private lastTicks = 0;
+  /** The earliest and latest record times. */
+  private lowTicks = Infinity;
+  private highTicks = -Infinity;
   private readonly lookIds = new Map<Readonly<RgbwColor>, number>();
   // Per device while a set of lights is grouped: its bits so far, and the devices in order of first occurrence.
   private readonly deviceBits = new Int32Array(MAX_DEVICE_ADDRESS + 1);
@@ -504,8 +518,9 @@ class Schedule implements LightSink {
   }
 
   private addLook(look: McuRecordLook): number {
-    const { colour, rest } = packLedRecordLook(look);
+    const { colour, rest, crc } = packLedRecordLook(look);
     this.lookRests.push(rest);
+    this.lookCrcs.push(crc);
     return this.lookColours.push(colour) - 1;
   }
 
@@ -563,6 +578,12 @@ class Schedule implements LightSink {
     if (2 * size > count) return this.arc(from, size, to, size, ticks, OFF_LOOK);
     // The two windows overlap at one end at most: the lights left are a run at the start or end of the old one.
     const ahead = to >= from ? to - from : to - from + count;
+    if (ahead === 1 && size > 1) {
+      // A window one light on, the most common move: only its first light goes out.
+      if (ticks === INVALID_TICKS) throw new Error(INVALID_TIME);
+      this.addLight(DEVICE_OF_LIGHT[from], BIT_OF_LIGHT[from]);
+      return this.flush(ticks, OFF_LOOK);
+    }
     if (ahead < size) return this.arc(from, ahead, -1, 0, ticks, OFF_LOOK);
     const behind = count - ahead;
     if (behind < size) return this.arc(from + size - behind, behind, -1, 0, ticks, OFF_LOOK);
@@ -579,6 +600,12 @@ class Schedule implements LightSink {
     this.highestPlane = Math.max(this.highestPlane, this.plane);
     const keyBase = PLANE_KEY_STRIDE * this.plane;
     if (this.size + this.deviceCount > this.keys.length) this.grow(this.size + this.deviceCount);
+    if (this.deviceCount > 0) {
+      if (ticks < this.lastTicks && this.size > 0) this.runStarts.push(this.size);
+      this.lastTicks = ticks;
+      if (ticks < this.lowTicks) this.lowTicks = ticks;
+      if (ticks > this.highTicks) this.highTicks = ticks;
+    }
     for (let index = 0; index < this.deviceCount; index += 1) {
       const device = this.deviceOrder[index];
       const at = this.size++;
@@ -606,22 +633,69 @@ class Schedule implements LightSink {
     keptColumns = this.keys.length <= KEPT_RECORD_ROOM ? this.columns : undefined;
   }
 
+  /** Whether the records so far come in time order, at times that a counting sort could span. */
+  inTimeOrder(): boolean {
+    return this.runStarts.length === 1 && this.highTicks < Infinity;
+  }
+
+  /** The records so far, copied out; the columns start empty again. */
+  takeRecords(): { size: number; keys: Uint16Array; ticks: Float64Array; bits: Int32Array; looks: Uint8Array } {
+    const size = this.size;
+    this.size = 0;
+    return {
+      size,
+      keys: this.keys.slice(0, size),
+      ticks: this.ticks.slice(0, size),
+      bits: this.bits.slice(0, size),
+      looks: this.looks.slice(0, size),
+    };
+  }
+
+  /** Adds one record as it is. */
+  push(key: number, ticks: number, bits: number, look: number): void {
+    if (this.size + 1 > this.keys.length) this.grow(this.size + 1);
+    const at = this.size++;
+    this.keys[at] = key;
+    this.ticks[at] = ticks;
+    this.bits[at] = bits;
+    this.looks[at] = look;
+  }
+
   /**
    * Record indices by time, equal times in production order (the first
-   * `size` entries of the array). Each pace
-   * produces its records in time order, so a natural merge sort only merges
-   * a few runs.
+   * `size` entries of the array). Times are whole ticks over a span of about
+   * the records' count, so a counting sort places them in two passes; a
+   * wider span falls back to a natural merge sort, whose runs are each
+   * pace's records.
    */
   timeOrder(): Int32Array {
     const n = this.size;
     const ticks = this.ticks;
-    const starts: number[] = [0];
-    for (let index = 1; index < n; index += 1) if (ticks[index] < ticks[index - 1]) starts.push(index);
-    starts.push(n);
+    const order = this.columns.order;
+    if (this.runStarts.length === 1) {
+      for (let index = 0; index < n; index += 1) order[index] = index;
+      return order;
+    }
+    const low = this.lowTicks;
+    const span = this.highTicks - low + 1;
+    if (!(span <= COUNTED_SPAN_PER_RECORD * n + COUNTED_SPAN_SLACK)) return this.mergeOrder();
+    // Slot k + 1 counts the records of tick low + k, then becomes where they go.
+    const places = tickPlaces(span + 1);
+    // Whole ticks within the span: `| 0` keeps the indices small integers.
+    for (let index = 0; index < n; index += 1) places[((ticks[index] - low) | 0) + 1] += 1;
+    for (let k = 1; k <= span; k += 1) places[k] += places[k - 1];
+    for (let index = 0; index < n; index += 1) order[places[(ticks[index] - low) | 0]++] = index;
+    places.fill(0, 0, span + 1);
+    return order;
+  }
+
+  private mergeOrder(): Int32Array {
+    const n = this.size;
+    const ticks = this.ticks;
     let order = this.columns.order;
     for (let index = 0; index < n; index += 1) order[index] = index;
     let spare = this.columns.spare;
-    let runs = starts;
+    let runs = [...this.runStarts, n];
     while (runs.length > 2) {
       const merged: number[] = [];
       for (let r = 0; r + 1 < runs.length; r += 2) {
@@ -645,6 +719,17 @@ class Schedule implements LightSink {
     }
     return order;
   }
+}
+
+/** Counters of the counting sort, all zero between sorts; kept for the next compile up to this many. */
+const KEPT_TICK_PLACES = 1 << 19;
+let keptPlaces = new Int32Array(0);
+
+function tickPlaces(length: number): Int32Array {
+  if (keptPlaces.length >= length) return keptPlaces;
+  const places = new Int32Array(Math.max(length, Math.min(KEPT_TICK_PLACES, 2 * keptPlaces.length)));
+  if (places.length <= KEPT_TICK_PLACES) keptPlaces = places;
+  return places;
 }
 
 function recordLook(color: Readonly<RgbwColor>, brightness: number, switchState: 0 | 1): McuRecordLook {
@@ -696,204 +781,425 @@ function windowTable(size: number, lightCount: number): WindowTable {
   return table;
 }
 
-/** What one pace's walk needs: its window round each light, its clock and colours. */
-interface WindowWalk {
-  crossings: readonly LightCrossing[];
-  /** Lights of the window behind its light (the window starts there). */
-  behind: number;
-  /** Lights of the window; with a style, the tail's first and the head's after them. */
-  size: number;
-  /** Time of each crossing (see crossingTimes). */
-  times: Float64Array;
-  endTime: number;
-  color: Readonly<RgbwColor>;
-  style?: StandardPaceStyle;
+/** Where a pace's window moves: the light and race distance of each crossing onto another light. */
+interface WindowMoves {
+  count: number;
+  lights: Int32Array;
+  raceMeters: Float64Array;
 }
 
-/**
- * Fills `times` (reused from pace to pace) with the time of every crossing.
- * A time that is not a number becomes NaN, which the schedule refuses as it
- * would have refused the value itself.
- */
-function crossingTimes(
-  crossings: readonly LightCrossing[],
-  times: Float64Array | undefined,
-  timeAt: (raceDistanceMeters: number) => unknown,
-): Float64Array {
-  const filled = times && times.length >= crossings.length ? times : new Float64Array(crossings.length);
-  for (let index = 0; index < crossings.length; index += 1) {
-    const t = timeAt(crossings[index].raceDistanceMeters);
-    filled[index] = typeof t === 'number' ? t : NaN;
-  }
-  return filled;
-}
-
-/**
- * walkPace for the schedule: the same light changes, with each window kept
- * as its first light round the track, so no list is built per crossing.
- */
-function scheduleWalk(schedule: Schedule, walk: WindowWalk): void {
-  const count = schedule.lightCount;
-  const { size, style } = walk;
-  const tail = style ? style.tailLightCount : size;
-  const lookA = schedule.lookOf(style ? style.tailColor : walk.color);
-  const lookB = style ? schedule.lookOf(style.headColor) : OFF_LOOK;
-  const tails = schedule.windowTable(tail);
-  const heads = schedule.windowTable(size - tail);
-  const change = (from: number, to: number, t: number) => {
-    const ticks = tickOf(t);
-    // The tail, or the whole plain window, on the current plane.
-    if (from >= 0) schedule.leave(tails, from, to, ticks);
-    if (to >= 0) schedule.window(tails, to, ticks, lookA);
-    if (!style) return;
-    const plane = schedule.plane;
-    schedule.plane = plane + 1;
-    const fromHead = from >= 0 ? (from + tail) % count : -1;
-    const toHead = to >= 0 ? (to + tail) % count : -1;
-    if (fromHead >= 0) schedule.leave(heads, fromHead, toHead, ticks);
-    if (toHead >= 0) schedule.window(heads, toHead, ticks, lookB);
-    schedule.plane = plane;
-  };
-  const { crossings, times, behind } = walk;
+/** The moves of every pace on a course: they share its crossings. */
+function windowMoves(crossings: readonly LightCrossing[]): WindowMoves {
+  const lights = new Int32Array(crossings.length);
+  const raceMeters = new Float64Array(crossings.length);
+  let count = 0;
   let lastLight = -1;
-  let first = -1;
-  for (let index = 0; index < crossings.length; index += 1) {
-    const light = crossings[index].lightIndex;
+  for (const crossing of crossings) {
+    const light = crossing.lightIndex;
     if (light === lastLight) continue;
     lastLight = light;
-    const next = wrapLight(light - behind, count);
-    change(first, next, times[index]);
-    first = next;
+    lights[count] = light;
+    raceMeters[count] = crossing.raceDistanceMeters;
+    count += 1;
   }
-  change(first, -1, walk.endTime);
+  return { count, lights, raceMeters };
 }
-
-interface RawChunk {
-  offsetTicks: number;
-  /** Per device key in ascending order, its load frame with the records written. */
-  frames: { key: number; count: number; frame: Uint8Array }[];
-}
-
-const SLAB_BYTES = 1 << 16;
 
 /**
- * Hands out a program's load frames as views into a few large buffers:
- * thousands of separately allocated frames of more than 64 bytes would each
- * take a buffer outside the heap, and cost more than compiling them.
+ * The tick of each move, then of the window's end. A time that is not a
+ * number, or no time a record may have, is INVALID_TICKS, which the schedule
+ * refuses when a record needs it.
  */
-class FrameSlab {
-  private slab = new Uint8Array(0);
-  private used = 0;
-  private readonly slabBytes: number;
+function moveTicks(moves: WindowMoves, timeAt: (raceDistanceMeters: number) => unknown, endTime: number): Float64Array {
+  const ticks = new Float64Array(moves.count + 1);
+  for (let move = 0; move < moves.count; move += 1) {
+    const t = timeAt(moves.raceMeters[move]);
+    ticks[move] = typeof t === 'number' ? tickOf(t) : INVALID_TICKS;
+  }
+  ticks[moves.count] = tickOf(endTime);
+  return ticks;
+}
 
-  /** A small program takes a buffer of about its own size, not a whole slab. */
-  constructor(expectedBytes: number) {
-    this.slabBytes = Math.min(SLAB_BYTES, Math.max(1024, Math.ceil(expectedBytes)));
+/** Whether every tick is one a record may have, none before the one before it. */
+function inTimeOrder(ticks: Float64Array, length: number): boolean {
+  let last = 0;
+  for (let index = 0; index < length; index += 1) {
+    const t = ticks[index];
+    if (!(t >= last && t < Infinity)) return false;
+    last = t;
+  }
+  return true;
+}
+
+/**
+ * walkPace for the schedule, one move at a time, so that paces can be
+ * walked side by side in time order: the same light changes, with each
+ * window kept as its first light round the track, so no list is built per
+ * crossing.
+ */
+class WindowStream {
+  /** The move to make next; moves.count is the window's end. */
+  private at = 0;
+  private first = -1;
+  private lookA = OFF_LOOK;
+  private lookB = OFF_LOOK;
+  private tails: WindowTable | undefined;
+  private heads: WindowTable | undefined;
+  private readonly tail: number;
+
+  constructor(
+    private readonly moves: WindowMoves,
+    /** moveTicks of this pace. */
+    readonly ticks: Float64Array,
+    /** Lights of the window behind its light (the window starts there). */
+    private readonly behind: number,
+    /** Lights of the window; with a style, the tail's first and the head's after them. */
+    private readonly size: number,
+    private readonly color: Readonly<RgbwColor>,
+    private readonly style: StandardPaceStyle | undefined,
+    /** The plane of the window, or of its tail (the head's is the next). */
+    readonly plane: number,
+  ) {
+    this.tail = style ? style.tailLightCount : size;
   }
 
-  take(length: number): Uint8Array {
-    if (this.used + length > this.slab.length) {
-      this.slab = new Uint8Array(Math.max(this.slabBytes, length));
-      this.used = 0;
+  /** Checks the looks and finds the tables, before the first move. */
+  start(schedule: Schedule): void {
+    const style = this.style;
+    this.lookA = schedule.lookOf(style ? style.tailColor : this.color);
+    this.lookB = style ? schedule.lookOf(style.headColor) : OFF_LOOK;
+    this.tails = schedule.windowTable(this.tail);
+    this.heads = schedule.windowTable(this.size - this.tail);
+  }
+
+  /** The tick of the next move, Infinity when the window is out. */
+  nextTicks(): number {
+    return this.at <= this.moves.count ? this.ticks[this.at] : Infinity;
+  }
+
+  /** Makes the next move: its records go to the schedule. */
+  step(schedule: Schedule): void {
+    const at = this.at;
+    this.at = at + 1;
+    const count = schedule.lightCount;
+    const from = this.first;
+    let to = -1;
+    if (at < this.moves.count) {
+      // wrapLightIndex without its two divisions: a light less the window's lights behind it.
+      to = this.moves.lights[at] - this.behind;
+      while (to < 0) to += count;
+      while (to >= count) to -= count;
     }
-    const frame = this.slab.subarray(this.used, this.used + length);
-    this.used += length;
-    return frame;
+    this.first = to;
+    const ticks = this.ticks[at];
+    const tails = this.tails as WindowTable;
+    const plane = this.plane;
+    // The tail, or the whole plain window, on the stream's plane.
+    schedule.plane = plane;
+    if (from >= 0) schedule.leave(tails, from, to, ticks);
+    if (to >= 0) schedule.window(tails, to, ticks, this.lookA);
+    if (!this.style) return;
+    const heads = this.heads as WindowTable;
+    schedule.plane = plane + 1;
+    const fromHead = from >= 0 ? (from + this.tail) % count : -1;
+    const toHead = to >= 0 ? (to + this.tail) % count : -1;
+    if (fromHead >= 0) schedule.leave(heads, fromHead, toHead, ticks);
+    if (toHead >= 0) schedule.window(heads, toHead, ticks, this.lookB);
+    schedule.plane = plane;
+  }
+
+  /** Every move in turn. */
+  walk(schedule: Schedule): void {
+    this.start(schedule);
+    while (this.at <= this.moves.count) this.step(schedule);
+  }
+
+  /** Whether every move comes at a tick a record may have, in time order. */
+  inTimeOrder(): boolean {
+    return inTimeOrder(this.ticks, this.moves.count + 1);
   }
 }
 
+/**
+ * A program's chunks, their load frames column by column: chunk k has the
+ * frames from firstFrames[k] to firstFrames[k + 1] (or the last), in
+ * ascending device key.
+ */
 interface Chunking {
-  chunks: RawChunk[];
+  offsetTicks: number[];
+  firstFrames: number[];
+  frameKeys: number[];
+  frameCounts: number[];
+  /** Each load frame with its records written; header and CRC come with its frame group. */
+  frames: Uint8Array[];
+  /** Each load frame's records-alone CRC register (ledRecordCrc). */
+  frameCrcs: number[];
   /** A record delay that no frame can carry, found while cutting, refused where the frames are built. */
   unwritableDelay: boolean;
 }
 
-const STAGED_BYTES_PER_KEY = RECORDS_PER_FRAME * RECORD_BYTES;
+const SLAB_BYTES = 1 << 16;
+/** A device key's room in the open chunk: a load frame of the most records. */
+const KEY_BLOCK_BYTES = FIRST_RECORD_OFFSET + RECORDS_PER_FRAME * RECORD_BYTES + 2;
 
-/** Cuts the records into chunks of at most 18 per key and 655.35 s of delays each. */
-function buildChunks(schedule: Schedule, highestKey: number, slab: FrameSlab): Chunking {
-  const order = schedule.timeOrder();
-  const { keys, ticks: times, bits, looks, lookColours, lookRests } = schedule;
-  const n = schedule.size;
-  const chunks: RawChunk[] = [];
-  // Per device key: records and delay sums in the open chunk, records and gap in the current slot.
-  const chunkCounts = new Int32Array(highestKey + 1);
-  const delaySums = new Float64Array(highestKey + 1);
-  const slotCounts = new Int32Array(highestKey + 1);
-  const gaps = new Float64Array(highestKey + 1);
-  const slotKeys = new Int32Array(highestKey + 1);
-  // The open chunk's records, each key's in a block of 18, moved into the load frames when it closes.
-  const staged = new Uint8Array((highestKey + 1) * STAGED_BYTES_PER_KEY);
-  const stagedView = new DataView(staged.buffer);
-  let unwritableDelay = false;
-  let openOffset = 0;
-  let openRecords = 0;
+/**
+ * Hands out a program's frames as views into a few large buffers:
+ * thousands of separately allocated frames of more than 64 bytes would each
+ * take a buffer outside the heap, and cost more than compiling them.
+ */
+class FrameSlab {
+  bytes = new Uint8Array(0);
+  view = new DataView(this.bytes.buffer);
+  /** The buffer of `bytes`, kept: its getter costs a call per frame. */
+  private buffer = this.bytes.buffer;
+  used = 0;
+  private readonly slabBytes: number;
 
-  // Not a closure over the loop's counters, so they stay plain locals.
-  const close = (offsetTicks: number) => {
-    const frames: RawChunk['frames'] = [];
-    for (let key = 0; key <= highestKey; key += 1) {
+  /** A small program takes a buffer of about its own size (and one open chunk's room), not a whole slab. */
+  constructor(expectedBytes: number, chunkRoom: number) {
+    const bytes = Math.ceil(expectedBytes) + chunkRoom;
+    // Room that an open chunk leaves unused at a buffer's end stays under an eighth of it.
+    this.slabBytes = bytes <= SLAB_BYTES ? Math.max(1024, bytes) : Math.max(SLAB_BYTES, 8 * chunkRoom);
+  }
+
+  /** Where `length` free bytes start in `bytes`, a new buffer when this one has not got them; not taken yet. */
+  room(length: number): number {
+    if (this.used + length > this.bytes.length) {
+      this.bytes = new Uint8Array(Math.max(this.slabBytes, length));
+      this.buffer = this.bytes.buffer;
+      this.view = new DataView(this.buffer);
+      this.used = 0;
+    }
+    return this.used;
+  }
+
+  /** A frame of `length` bytes at `offset` of the current buffer. */
+  frame(offset: number, length: number): Uint8Array {
+    return new Uint8Array(this.buffer, offset, length);
+  }
+
+  take(length: number): Uint8Array {
+    const offset = this.room(length);
+    this.used = offset + length;
+    return this.frame(offset, length);
+  }
+}
+
+/**
+ * Cuts the records, slot by slot in time order, into chunks of at most 18
+ * per key and 655.35 s of delays each, and writes each record straight into
+ * its load frame.
+ */
+class ChunkCutter {
+  readonly chunking: Chunking = {
+    offsetTicks: [],
+    firstFrames: [],
+    frameKeys: [],
+    frameCounts: [],
+    frames: [],
+    frameCrcs: [],
+    unwritableDelay: false,
+  };
+  /** Records taken so far. */
+  records = 0;
+  // Per device key: records, delay sums and CRC in the open chunk, records and gap in the current slot.
+  private readonly chunkCounts: Int32Array;
+  private readonly delaySums: Float64Array;
+  private readonly crcs: Int32Array;
+  private readonly slotCounts: Int32Array;
+  private readonly gaps: Float64Array;
+  private readonly slotKeys: Int32Array;
+  /** The open chunk writes each key's records into its block of the slab from `base`. */
+  private readonly chunkRoom: number;
+  private base: number;
+  private view: DataView;
+  private openOffset = 0;
+  private openRecords = 0;
+
+  constructor(
+    private readonly schedule: Schedule,
+    highestKey: number,
+    private readonly slab: FrameSlab,
+  ) {
+    this.chunkCounts = new Int32Array(highestKey + 1);
+    this.delaySums = new Float64Array(highestKey + 1);
+    this.crcs = new Int32Array(highestKey + 1);
+    this.slotCounts = new Int32Array(highestKey + 1);
+    this.gaps = new Float64Array(highestKey + 1);
+    this.slotKeys = new Int32Array(highestKey + 1);
+    this.chunkRoom = highestKey * KEY_BLOCK_BYTES;
+    this.base = slab.room(this.chunkRoom);
+    this.view = slab.view;
+  }
+
+  /**
+   * Takes the records `from` to `to` of these columns, in time order, equal
+   * times in production order; a slot of equal times does not go on past `to`.
+   */
+  cut(keys: Uint16Array, times: Float64Array, bits: Int32Array, looks: Uint8Array, from: number, to: number): void {
+    const { chunkCounts, delaySums, crcs, slotCounts, gaps, slotKeys, slab, chunkRoom } = this;
+    const { lookColours, lookRests, lookCrcs } = this.schedule;
+    // The loop's state in locals; a throw ends the compile, so it is stored back only at the end.
+    let { base, view, openOffset, openRecords, records } = this;
+    let unwritableDelay = false;
+    for (let first = from; first < to; ) {
+      const ticks = times[first];
+      let end = first;
+      let mostInSlot = 0;
+      let slotKeyCount = 0;
+      // Whether a key's records of the open chunk and this slot pass a frame's.
+      let overflows = false;
+      for (; end < to && times[end] === ticks; end += 1) {
+        const key = keys[end];
+        if (slotCounts[key] === 0) slotKeys[slotKeyCount++] = key;
+        const inSlot = slotCounts[key] + 1;
+        slotCounts[key] = inSlot;
+        if (inSlot > mostInSlot) mostInSlot = inSlot;
+        if (chunkCounts[key] + inSlot > RECORDS_PER_FRAME) overflows = true;
+      }
+      const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * mostInSlot);
+      if (records === 0) openOffset = slotStart;
+      records += end - first;
+
+      if (openRecords > 0 && (overflows || ticks - openOffset > MAX_DELAY_TICKS)) {
+        this.close(base, openOffset);
+        base = slab.room(chunkRoom);
+        view = slab.view;
+        openOffset = slotStart;
+        openRecords = 0;
+      }
+      for (let k = 0; k < slotKeyCount; k += 1) {
+        const key = slotKeys[k];
+        if (slotCounts[key] > RECORDS_PER_FRAME) {
+          throw new Error(`MCU frame limit exceeded for device ${key}: ${slotCounts[key]} frames share one delay slot, max 18.`);
+        }
+        gaps[key] = Math.max(0, ticks - openOffset - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
+        slotCounts[key] = 0;
+      }
+      for (let index = first; index < end; index += 1) {
+        const key = keys[index];
+        // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
+        const delay = RECORD_SPACING_TICKS + gaps[key];
+        gaps[key] = 0;
+        if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
+        if (!Number.isInteger(delay)) unwritableDelay = true;
+        delaySums[key] += delay;
+        const look = looks[index];
+        const ledBits = bits[index];
+        const count = chunkCounts[key];
+        writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + count * RECORD_BYTES, delay, ledBits, lookColours[look], lookRests[look]);
+        crcs[key] = recordCrc(crcs[key], delay, ledBits, lookCrcs[look]);
+        chunkCounts[key] = count + 1;
+      }
+      openRecords += end - first;
+      first = end;
+    }
+    this.base = base;
+    this.view = view;
+    this.openOffset = openOffset;
+    this.openRecords = openRecords;
+    this.records = records;
+    if (unwritableDelay) this.chunking.unwritableDelay = true;
+  }
+
+  /** Ends the last chunk. */
+  finish(): Chunking {
+    if (this.openRecords > 0) this.close(this.base, this.openOffset);
+    return this.chunking;
+  }
+
+  /**
+   * Ends the open chunk: its keys' blocks close up into load frames of their
+   * record counts, in ascending key, and the counters start again.
+   */
+  private close(base: number, openOffset: number): void {
+    const { chunking, slab, chunkCounts, crcs } = this;
+    const { frames, frameKeys, frameCounts, frameCrcs } = chunking;
+    const bytes = slab.bytes;
+    chunking.offsetTicks.push(openOffset);
+    chunking.firstFrames.push(frames.length);
+    let at = base;
+    for (let key = 1; key < chunkCounts.length; key += 1) {
       const count = chunkCounts[key];
       if (count === 0) continue;
-      const frame = slab.take(loadFrameLength(count));
-      const from = key * STAGED_BYTES_PER_KEY;
-      frame.set(staged.subarray(from, from + count * RECORD_BYTES), FIRST_RECORD_OFFSET);
-      frames.push({ key, count, frame });
+      const length = loadFrameLength(count);
+      const from = base + (key - 1) * KEY_BLOCK_BYTES;
+      if (from !== at) bytes.copyWithin(at + FIRST_RECORD_OFFSET, from + FIRST_RECORD_OFFSET, from + FIRST_RECORD_OFFSET + count * RECORD_BYTES);
+      frames.push(slab.frame(at, length));
+      frameKeys.push(key);
+      frameCounts.push(count);
+      frameCrcs.push(crcs[key]);
+      at += length;
     }
-    chunks.push({ offsetTicks, frames });
+    slab.used = at;
     chunkCounts.fill(0);
-    delaySums.fill(0);
-  };
-
-  for (let first = 0; first < n; ) {
-    const ticks = times[order[first]];
-    let end = first;
-    let mostInSlot = 0;
-    let slotKeyCount = 0;
-    for (; end < n && times[order[end]] === ticks; end += 1) {
-      const key = keys[order[end]];
-      if (slotCounts[key] === 0) slotKeys[slotKeyCount++] = key;
-      slotCounts[key] += 1;
-      mostInSlot = Math.max(mostInSlot, slotCounts[key]);
-    }
-    const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * mostInSlot);
-    if (first === 0) openOffset = slotStart;
-
-    let overflows = false;
-    for (let k = 0; k < slotKeyCount && !overflows; k += 1) {
-      overflows = chunkCounts[slotKeys[k]] + slotCounts[slotKeys[k]] > RECORDS_PER_FRAME;
-    }
-    if (openRecords > 0 && (overflows || ticks - openOffset > MAX_DELAY_TICKS)) {
-      close(openOffset);
-      openOffset = slotStart;
-      openRecords = 0;
-    }
-    for (let k = 0; k < slotKeyCount; k += 1) {
-      const key = slotKeys[k];
-      if (slotCounts[key] > RECORDS_PER_FRAME) {
-        throw new Error(`MCU frame limit exceeded for device ${key}: ${slotCounts[key]} frames share one delay slot, max 18.`);
-      }
-      gaps[key] = Math.max(0, ticks - openOffset - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
-    }
-    for (let index = first; index < end; index += 1) {
-      const record = order[index];
-      const key = keys[record];
-      // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
-      const delay = RECORD_SPACING_TICKS + gaps[key];
-      gaps[key] = 0;
-      if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
-      if (!Number.isInteger(delay)) unwritableDelay = true;
-      delaySums[key] += delay;
-      const look = looks[record];
-      writeRecord(stagedView, key * STAGED_BYTES_PER_KEY + chunkCounts[key] * RECORD_BYTES, delay, bits[record], lookColours[look], lookRests[look]);
-      chunkCounts[key] += 1;
-      openRecords += 1;
-    }
-    for (let k = 0; k < slotKeyCount; k += 1) slotCounts[slotKeys[k]] = 0;
-    first = end;
+    this.delaySums.fill(0);
+    crcs.fill(0);
   }
-  if (openRecords > 0) close(openOffset);
-  return { chunks, unwritableDelay };
+}
+
+/** Cuts the records of the schedule, produced in any order, in time order. */
+function cutSorted(schedule: Schedule, cutter: ChunkCutter): void {
+  const order = schedule.timeOrder();
+  const n = schedule.size;
+  const keys = new Uint16Array(n);
+  const ticks = new Float64Array(n);
+  const bits = new Int32Array(n);
+  const looks = new Uint8Array(n);
+  for (let index = 0; index < n; index += 1) {
+    const record = order[index];
+    keys[index] = schedule.keys[record];
+    ticks[index] = schedule.ticks[record];
+    bits[index] = schedule.bits[record];
+    looks[index] = schedule.looks[record];
+  }
+  cutter.cut(keys, ticks, bits, looks, 0, n);
+}
+
+/** Records that the columns gather before they are cut. */
+const CUT_BATCH_RECORDS = 512;
+
+/**
+ * Cuts the records as the paces produce them, all walked side by side in
+ * time order: the schedule's columns gather a few hundred records at a time,
+ * cut once their last slot is complete. Equal times go in production order: the
+ * cue's records (in the columns until now), then each pace's in turn.
+ */
+function cutInTimeOrder(schedule: Schedule, cutter: ChunkCutter, streams: readonly WindowStream[]): void {
+  const cue = schedule.takeRecords();
+  const paces = streams.length;
+  const next = new Float64Array(paces);
+  for (let pace = 0; pace < paces; pace += 1) next[pace] = streams[pace].nextTicks();
+  let cueAt = 0;
+  let slotTicks = -1;
+  for (;;) {
+    let ticks = cueAt < cue.size ? cue.ticks[cueAt] : Infinity;
+    let best = -1;
+    for (let pace = 0; pace < paces; pace += 1) {
+      if (next[pace] < ticks) {
+        ticks = next[pace];
+        best = pace;
+      }
+    }
+    if (ticks === Infinity) break;
+    if (ticks !== slotTicks) {
+      if (schedule.size >= CUT_BATCH_RECORDS) {
+        cutter.cut(schedule.keys, schedule.ticks, schedule.bits, schedule.looks, 0, schedule.size);
+        schedule.size = 0;
+      }
+      slotTicks = ticks;
+    }
+    if (best < 0) {
+      schedule.push(cue.keys[cueAt], ticks, cue.bits[cueAt], cue.looks[cueAt]);
+      cueAt += 1;
+    } else {
+      const stream = streams[best];
+      stream.step(schedule);
+      next[best] = stream.nextTicks();
+    }
+  }
+  cutter.cut(schedule.keys, schedule.ticks, schedule.bits, schedule.looks, 0, schedule.size);
+  schedule.size = 0;
 }
 
 // ---------------------------------------------------------------- frame groups
@@ -1004,38 +1310,71 @@ function assignFrameGroups(
 
 // ---------------------------------------------------------------- packets
 
-function maxCounts(target: Record<number, number>, devAddr: number, count: number): void {
-  target[devAddr] = Math.max(target[devAddr] ?? 0, count);
+/** Play frames of a chunk of a program of several, by device address and frame group, written once. */
+const CHUNK_PLAY_FRAMES = new Uint8Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT * PLAY_FRAME_BYTES);
+const chunkPlayFrameWritten = new Uint8Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT);
+
+/** writeLedPlayFrame of a chunk's play frame into the slab, copied from the one written the first time. */
+function chunkPlayFrame(slab: FrameSlab, devAddr: number, groupId: number): Uint8Array {
+  const which = devAddr * FRAME_GROUP_COUNT + groupId;
+  const from = which * PLAY_FRAME_BYTES;
+  if (chunkPlayFrameWritten[which] === 0) {
+    writePlayFrame(CHUNK_PLAY_FRAMES.subarray(from, from + PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupId, DEFAULT_FRAME_DATA_INDEX);
+    chunkPlayFrameWritten[which] = 1;
+  }
+  const at = slab.room(PLAY_FRAME_BYTES);
+  slab.used = at + PLAY_FRAME_BYTES;
+  const bytes = slab.bytes;
+  for (let k = 0; k < PLAY_FRAME_BYTES; k += 1) bytes[at + k] = CHUNK_PLAY_FRAMES[from + k];
+  return slab.frame(at, PLAY_FRAME_BYTES);
 }
+
+/** The most records per device, as an object with a key for each device that has any; the counts start again. */
+function countsByDevice(counts: Int32Array): Record<number, number> {
+  const byDevice: Record<number, number> = {};
+  for (let devAddr = 1; devAddr < counts.length; devAddr += 1) {
+    if (counts[devAddr] > 0) byDevice[devAddr] = counts[devAddr];
+    counts[devAddr] = 0;
+  }
+  return byDevice;
+}
+
+/** A chunk's most records per device while its packets are built. */
+const chunkDeviceCounts = new Int32Array(MAX_DEVICE_ADDRESS + 1);
 
 function replyOrder(a: McuPacket, b: McuPacket): number {
   return Number(a.expectsReply) - Number(b.expectsReply) || a.devAddr - b.devAddr;
 }
 
 function buildChunkPackets(
-  raw: RawChunk,
+  chunking: Chunking,
   chunkNumber: number,
   planeGroups: readonly number[],
   connectedDevices: number,
   severalChunks: boolean,
-  programCounts: Record<number, number>,
+  programCounts: Int32Array,
   slab: FrameSlab,
 ): { loadPackets: McuPacket[]; playPackets: McuPacket[]; frameCountsByDevice: Record<number, number>; retainedBytes: number } {
-  const frameCountsByDevice: Record<number, number> = {};
+  const chunkCounts = chunkDeviceCounts;
   let retainedBytes = RETAINED_BYTES_PER_CHUNK;
   const loadPackets: McuPacket[] = [];
   const groupIds: number[] = [];
   const loadLabel = `load pace chunk ${chunkNumber} frames for device `;
   let inOrder = true;
-  for (const { key, count, frame } of raw.frames) {
+  const { frameKeys, frameCounts, frames, frameCrcs, firstFrames } = chunking;
+  const last = chunkNumber < firstFrames.length ? firstFrames[chunkNumber] : frames.length;
+  for (let index = firstFrames[chunkNumber - 1]; index < last; index += 1) {
+    const key = frameKeys[index];
+    const count = frameCounts[index];
+    const frame = frames[index];
     const devAddr = ((key - 1) % PLANE_KEY_STRIDE) + 1;
     const groupId = planeGroups[Math.floor((key - 1) / PLANE_KEY_STRIDE)];
-    maxCounts(frameCountsByDevice, devAddr, count);
-    maxCounts(programCounts, devAddr, count);
+    if (count > chunkCounts[devAddr]) chunkCounts[devAddr] = count;
+    if (count > programCounts[devAddr]) programCounts[devAddr] = count;
     const packet: McuPacket = {
       label: loadLabel + devAddr,
       devAddr,
-      bytes: sealLoadFrame(frame, devAddr, groupId),
+      bytes: sealLoadFrame(frame, devAddr, groupId, frameCrcs[index]),
       expectsReply: devAddr <= connectedDevices,
     };
     const previous = loadPackets[loadPackets.length - 1];
@@ -1045,32 +1384,33 @@ function buildChunkPackets(
     retainedBytes += frame.length;
   }
   // Devices that answer go last; stable, so one device's planes keep their order.
-  const order = loadPackets.map((_, index) => index);
-  if (!inOrder) order.sort((a, b) => replyOrder(loadPackets[a], loadPackets[b]) || a - b);
-  const loads = inOrder ? loadPackets : order.map((index) => loadPackets[index]);
+  let loads = loadPackets;
+  let loadGroups = groupIds;
+  if (!inOrder) {
+    const order = loadPackets.map((_, index) => index);
+    order.sort((a, b) => replyOrder(loadPackets[a], loadPackets[b]) || a - b);
+    loads = order.map((index) => loadPackets[index]);
+    loadGroups = order.map((index) => groupIds[index]);
+  }
 
   let playPackets: McuPacket[];
   if (severalChunks) {
     const playLabel = `play pace chunk ${chunkNumber} on device `;
-    playPackets = order.map((index) => {
-      const { devAddr, expectsReply } = loadPackets[index];
-      return {
-        label: playLabel + devAddr,
-        devAddr,
-        bytes: writePlayFrame(slab.take(LED_PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupIds[index], DEFAULT_FRAME_DATA_INDEX),
-        expectsReply,
-      };
-    });
+    playPackets = [];
+    for (let index = 0; index < loads.length; index += 1) {
+      const { devAddr, expectsReply } = loads[index];
+      playPackets.push({ label: playLabel + devAddr, devAddr, bytes: chunkPlayFrame(slab, devAddr, loadGroups[index]), expectsReply });
+    }
   } else {
-    playPackets = [...new Set(order.map((index) => groupIds[index]))].map((groupId) => ({
+    playPackets = [...new Set(loadGroups)].map((groupId) => ({
       label: `play pace group ${groupId}`,
       devAddr: 0,
-      bytes: writePlayFrame(slab.take(LED_PLAY_FRAME_BYTES), 0, 0, groupId, DEFAULT_FRAME_DATA_INDEX),
+      bytes: writePlayFrame(slab.take(PLAY_FRAME_BYTES), 0, 0, groupId, DEFAULT_FRAME_DATA_INDEX),
       expectsReply: false,
     }));
   }
-  retainedBytes += playPackets.length * LED_PLAY_FRAME_BYTES;
-  return { loadPackets: loads, playPackets, frameCountsByDevice, retainedBytes };
+  retainedBytes += playPackets.length * PLAY_FRAME_BYTES;
+  return { loadPackets: loads, playPackets, frameCountsByDevice: countsByDevice(chunkCounts), retainedBytes };
 }
 
 export function estimateRetainedBytes(program: Pick<McuProgram, 'chunks'>): number {
@@ -1129,15 +1469,10 @@ function emitStartCue(schedule: Schedule, payload: PacePayload, width: number): 
   if (isRollInCue(cue)) {
     const duration = rollInDurationSeconds(payload);
     const crossings = rollInCrossings(resolvedStartMark(payload), track, lightCount);
+    const moves = windowMoves(crossings);
+    const ticks = moveTicks(moves, (race) => rollInTimeAtDistance(race, payload), duration);
     // The window of centeredPaceLightIndices.
-    scheduleWalk(schedule, {
-      crossings,
-      behind: Math.floor(width / 2),
-      size: width,
-      times: crossingTimes(crossings, undefined, (race) => rollInTimeAtDistance(race, payload)),
-      endTime: duration,
-      color: ROLL_IN_COLOR,
-    });
+    new WindowStream(moves, ticks, Math.floor(width / 2), width, ROLL_IN_COLOR, undefined, schedule.plane).walk(schedule);
     return duration;
   }
   return emitCountdown(schedule, cue, startMarkLights(resolvedStartMark(payload), track, lightCount));
@@ -1156,40 +1491,60 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
     return { ...role, color, style };
   });
   const offset = emitStartCue(schedule, payload, width);
-  const crossings = computeLightCrossings(payload);
+  const moves = windowMoves(computeLightCrossings(payload));
   let longest = 0;
-  let times: Float64Array | undefined;
-  for (const role of roles) {
+  let plane = 0;
+  let highestPlane = 0;
+  let inOrder = schedule.inTimeOrder();
+  let expectedRecords = schedule.size;
+  const streams = roles.map((role) => {
     const { color, style } = role;
     const duration = rolePaceDuration(payload, role);
     longest = Math.max(longest, duration);
     const clock = new PaceClock(distanceMeters, role.targetTimeSeconds, role.splitSegmentMeters, role.splitTargetsSeconds);
-    times = crossingTimes(crossings, times, (race) => offset + clock.at(race));
+    const ticks = moveTicks(moves, (race) => offset + clock.at(race), offset + duration);
     // The window of paceLightIndices: the tail ends at the pace's light, the head runs ahead of it.
-    scheduleWalk(schedule, {
-      crossings,
-      behind: style ? style.tailLightCount - 1 : Math.floor(width / 2),
-      size: style ? style.headLightCount + style.tailLightCount : width,
-      times,
-      endTime: offset + duration,
-      color,
-      style,
-    });
-    if (style) schedule.plane += 2;
-  }
-  if (schedule.size === 0) throw new Error('MCU program did not produce any LED frames.');
-
+    const behind = style ? style.tailLightCount - 1 : Math.floor(width / 2);
+    const size = style ? style.headLightCount + style.tailLightCount : width;
+    const stream = new WindowStream(moves, ticks, behind, size, color, style, plane);
+    inOrder &&= stream.inTimeOrder();
+    highestPlane = Math.max(highestPlane, style ? plane + 1 : plane);
+    // A move mostly puts out one device's light and lights one or two, on each plane.
+    expectedRecords += (moves.count + 1) * (style ? 4 : 2);
+    if (style) plane += 2;
+    return stream;
+  });
   const durationSeconds = offset + longest;
+  // Keys of every plane a record may take; the planes that took one count below.
+  const highestKey = MAX_DEVICE_ADDRESS + PLANE_KEY_STRIDE * highestPlane;
+  const chunkRoom = highestKey * KEY_BLOCK_BYTES;
+  let chunking: Chunking;
+  let slab: FrameSlab;
   // Each record's 13 bytes and its share of its frame's header and play frame.
-  const slab = new FrameSlab(schedule.size * 16 + 256);
-  const { chunks: rawChunks, unwritableDelay } = buildChunks(schedule, MAX_DEVICE_ADDRESS + PLANE_KEY_STRIDE * schedule.highestPlane, slab);
+  if (inOrder) {
+    for (const stream of streams) stream.start(schedule);
+    slab = new FrameSlab(expectedRecords * 16 + 256, chunkRoom);
+    const cutter = new ChunkCutter(schedule, highestKey, slab);
+    cutInTimeOrder(schedule, cutter, streams);
+    if (cutter.records === 0) throw new Error('MCU program did not produce any LED frames.');
+    chunking = cutter.finish();
+  } else {
+    // Times out of order, or times no record may have: every pace in turn, then sorted.
+    for (const stream of streams) stream.walk(schedule);
+    if (schedule.size === 0) throw new Error('MCU program did not produce any LED frames.');
+    slab = new FrameSlab(schedule.size * 16 + 256, chunkRoom);
+    const cutter = new ChunkCutter(schedule, highestKey, slab);
+    cutSorted(schedule, cutter);
+    chunking = cutter.finish();
+  }
+  const { offsetTicks, unwritableDelay } = chunking;
   schedule.release();
   const durationTicks = Math.round(durationSeconds * 100);
-  const severalChunks = rawChunks.length > 1;
+  const severalChunks = offsetTicks.length > 1;
   const playDelaySeconds = severalChunks ? PLAY_DELAY_SECONDS : 0;
-  const timing = rawChunks.map((raw, index) => {
-    const endTicks = index + 1 < rawChunks.length ? rawChunks[index + 1].offsetTicks : durationTicks;
-    return { offsetSeconds: raw.offsetTicks / 100, durationSeconds: Math.max(0, endTicks - raw.offsetTicks) / 100 };
+  const timing = offsetTicks.map((offset, index) => {
+    const endTicks = index + 1 < offsetTicks.length ? offsetTicks[index + 1] : durationTicks;
+    return { offsetSeconds: offset / 100, durationSeconds: Math.max(0, endTicks - offset) / 100 };
   });
 
   const pool = frameGroupPool(options, options.frameGroupId ?? DEFAULT_FRAME_GROUP_ID);
@@ -1200,12 +1555,12 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   if (unwritableDelay) throw new RangeError(`delayTime must be an integer from ${RECORD_SPACING_TICKS} to ${MAX_DELAY_TICKS}.`);
 
   const connectedDevices = Math.ceil(connected / LEDS_PER_DEVICE);
-  const frameCountsByDevice: Record<number, number> = {};
+  const programCounts = new Int32Array(MAX_DEVICE_ADDRESS + 1);
   // estimateRetainedBytes of the chunks, summed while their frames are at hand.
   let estimatedRetainedBytes = 0;
-  const chunks: McuChunk[] = rawChunks.map((raw, index) => {
+  const chunks: McuChunk[] = timing.map((_, index) => {
     const planeGroups = assignment.groups[index];
-    const packets = buildChunkPackets(raw, index + 1, planeGroups, connectedDevices, severalChunks, frameCountsByDevice, slab);
+    const packets = buildChunkPackets(chunking, index + 1, planeGroups, connectedDevices, severalChunks, programCounts, slab);
     estimatedRetainedBytes += packets.retainedBytes;
     const chunk: McuChunk = {
       groupId: planeGroups[0],
@@ -1229,7 +1584,7 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
     playPacket: chunks[0].playPacket,
     chunks,
     durationSeconds,
-    frameCountsByDevice,
+    frameCountsByDevice: countsByDevice(programCounts),
     usedGroupIds: assignment.usedGroupIds,
     peakFrameGroupCount: assignment.peak,
     estimatedRetainedBytes,

@@ -13,8 +13,10 @@ import {
   ledBitForIndex,
   LED_LOAD_FIRST_RECORD_OFFSET,
   ledLoadFrameLength,
+  ledRecordCrc,
   packLedRecordLook,
   sealLedLoadFrame,
+  sealLedLoadFrameWithRecordsCrc,
   writeLedRecord,
   type McuFrameData,
 } from './mcuProtocol';
@@ -140,6 +142,30 @@ describe('load frames written record by record', () => {
           });
           expect(hex(sealLedLoadFrame(frame, devAddr, frameGroupId))).toBe(hex(encodeLedLoadFrame({ devAddr, frameGroupId, frameData: records })));
           expect(hex(buffer.subarray(at + frame.length))).toBe('EE EE EE EE EE');
+        },
+      ),
+    );
+  });
+
+  it('seals with a CRC summed record by record to the CRC of the whole frame', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 16 }),
+        fc.integer({ min: 0, max: 15 }),
+        fc.array(fullRecord, { minLength: 1, maxLength: 18 }),
+        (devAddr, frameGroupId, records) => {
+          const frame = new Uint8Array(ledLoadFrameLength(records.length));
+          const view = new DataView(frame.buffer);
+          let recordsCrc = 0;
+          records.forEach((record, index) => {
+            const { colour, rest, crc } = packLedRecordLook(record);
+            writeLedRecord(view, LED_LOAD_FIRST_RECORD_OFFSET + 13 * index, record.delayTime, record.ledBitSel, colour, rest);
+            recordsCrc = ledRecordCrc(recordsCrc, record.delayTime, record.ledBitSel, crc);
+          });
+          sealLedLoadFrameWithRecordsCrc(frame, devAddr, frameGroupId, recordsCrc);
+          const body = Buffer.from(frame.subarray(0, frame.length - 2));
+          expect(frame[frame.length - 2] | (frame[frame.length - 1] << 8)).toBe(crc16modbus(body));
+          expect(hex(frame)).toBe(hex(encodeLedLoadFrame({ devAddr, frameGroupId, frameData: records })));
         },
       ),
     );

@@ -159,16 +159,72 @@ function writeFrameData(target: Uint8Array, offset: number, record: McuFrameData
 export interface PackedRecordLook {
   readonly colour: number;
   readonly rest: number;
+  /** The look's share of a load frame's CRC, for ledRecordCrc. */
+  readonly crc: number;
 }
 
 /** Checks a look once for all the records that share it. */
 export function packLedRecordLook(look: McuRecordLook): PackedRecordLook {
   const bytes = new Uint8Array(LED_RECORD_LOOK_BYTES);
   writeLook(bytes, 0, look);
+  let crc = 0;
+  for (const byte of bytes) crc = (crc >>> 8) ^ CRC16_MODBUS_TABLE[(crc ^ byte) & 0xff];
   return {
     colour: (bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24)) >>> 0,
     rest: bytes[4] | (bytes[5] << 8) | (bytes[6] << 16),
+    crc,
   };
+}
+
+// The CRC is linear: a frame's register is its header's register moved past
+// the records' bytes, XORed with the register of the records alone run from
+// zero. That one is summed record by record as they are written, each byte's
+// share looked up by its place in the record, so no frame is read twice.
+const zeroByteStep = (crc: number) => (crc >>> 8) ^ CRC16_MODBUS_TABLE[crc & 0xff];
+
+function zeroBytesSteps(crc: number, count: number): number {
+  for (let step = 0; step < count; step += 1) crc = zeroByteStep(crc);
+  return crc;
+}
+
+const RECORD_CRC_TABLES = 8;
+/**
+ * Blocks of 256: a register moved past a whole record by its low and by its
+ * high byte, then the share of a byte value at each of the record's first
+ * six places (delay, LED selection).
+ */
+const RECORD_CRC = Uint16Array.from({ length: RECORD_CRC_TABLES * 256 }, (_, index) => {
+  const table = index >>> 8;
+  const value = index & 0xff;
+  if (table === 0) return zeroBytesSteps(value, LED_FRAME_DATA_BYTES);
+  if (table === 1) return zeroBytesSteps(value << 8, LED_FRAME_DATA_BYTES);
+  return zeroBytesSteps(CRC16_MODBUS_TABLE[value], LED_FRAME_DATA_BYTES - 1 - (table - 2));
+});
+
+/** Per record count, a register moved past that many records by its low and by its high byte (blocks of 256). */
+const RECORDS_CRC_SHIFT = Uint16Array.from({ length: (MAX_LED_LOAD_RECORDS + 1) * 512 }, (_, index) => {
+  const records = index >>> 9;
+  const value = index & 0x100 ? (index & 0xff) << 8 : index & 0xff;
+  return zeroBytesSteps(value, records * LED_FRAME_DATA_BYTES);
+});
+
+/**
+ * The records-alone CRC register (start from 0) after one more record, whose
+ * look's share is `lookCrc` from packLedRecordLook.
+ */
+export function ledRecordCrc(recordsCrc: number, delayTime: number, ledBitSel: number, lookCrc: number): number {
+  const table = RECORD_CRC;
+  return (
+    table[recordsCrc & 0xff] ^
+    table[256 | (recordsCrc >>> 8)] ^
+    table[512 | (delayTime & 0xff)] ^
+    table[768 | ((delayTime >>> 8) & 0xff)] ^
+    table[1024 | (ledBitSel & 0xff)] ^
+    table[1280 | ((ledBitSel >>> 8) & 0xff)] ^
+    table[1536 | ((ledBitSel >>> 16) & 0xff)] ^
+    table[1792 | (ledBitSel >>> 24)] ^
+    lookCrc
+  );
 }
 
 /**
@@ -221,6 +277,32 @@ export function sealLedLoadFrame(frame: Uint8Array, devAddr: number, frameGroupI
   frame[6] = frameGroupId;
   frame[7] = count;
   return sealFrame(frame, devAddr, MCU_COMMAND_CODES.ledLoadFrame);
+}
+
+/**
+ * sealLedLoadFrame for records whose CRC register was summed with
+ * ledRecordCrc as they were written: only the header is read.
+ */
+export function sealLedLoadFrameWithRecordsCrc(frame: Uint8Array, devAddr: number, frameGroupId: number, recordsCrc: number): Uint8Array {
+  checkDevAddr(devAddr);
+  checkFrameGroupId(frameGroupId);
+  const end = frame.length - 2;
+  const count = (end - LED_LOAD_FIRST_RECORD_OFFSET) / LED_FRAME_DATA_BYTES;
+  checkRecordCount(count);
+  const length = end - 6;
+  frame[0] = MCU_FRAME_HEADER[0];
+  frame[1] = MCU_FRAME_HEADER[1];
+  frame[2] = devAddr;
+  frame[3] = MCU_COMMAND_CODES.ledLoadFrame;
+  frame[4] = length & 0xff;
+  frame[5] = length >>> 8;
+  frame[6] = frameGroupId;
+  frame[7] = count;
+  const header = crc16ModbusOf(frame, LED_LOAD_FIRST_RECORD_OFFSET);
+  const crc = RECORDS_CRC_SHIFT[(count << 9) | (header & 0xff)] ^ RECORDS_CRC_SHIFT[(count << 9) | 0x100 | (header >>> 8)] ^ recordsCrc;
+  frame[end] = crc & 0xff;
+  frame[end + 1] = crc >>> 8;
+  return frame;
 }
 
 export function encodeLedLoadFrame(request: LedLoadFrameRequest): Uint8Array {
