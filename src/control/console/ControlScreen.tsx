@@ -4,6 +4,7 @@
 
 import { memo, useCallback, useMemo } from 'react';
 import { TabList } from '../../ui/TabList';
+import { StrokeIcon } from '../StrokeIcon';
 import { queueItemTitle } from '../../model/itemTitles';
 import { isLightShowItem, type StartMode } from '../../model/queueItems';
 import type { AddEventDraft, AddEventDraftChange } from '../addEvent/addEventDraft';
@@ -56,9 +57,23 @@ export function runPanelHint(facts: { connected: boolean; hasDevice: boolean; mo
   return manual ? 'Connect before pressing Start.' : 'Connect before arming.';
 }
 
+// Drawn, not typed: the stopwatch character has no glyph in many system fonts.
+const PLAY_ICON = 'M8 5.5v13l10-6.5z';
+const STOPWATCH_ICON = 'M12 21a7.5 7.5 0 1 0 0-15 7.5 7.5 0 0 0 0 15z M12 9.5v4l2.5 1.5 M10 2.5h4 M12 2.5v3 M18.5 6.5l1.5-1.5';
+
 const START_MODE_TABS = [
-  { value: 'manual', id: 'control-start-mode-manual', ariaLabel: 'Manual Start', content: <span>▶ Manual Start</span> },
-  { value: 'finishlynx', id: 'control-start-mode-finishlynx', ariaLabel: 'FinishLynx', content: <span>⏱ FinishLynx</span> },
+  {
+    value: 'manual',
+    id: 'control-start-mode-manual',
+    ariaLabel: 'Manual Start',
+    content: <span className="start-mode-tab"><StrokeIcon path={PLAY_ICON} />Manual Start</span>,
+  },
+  {
+    value: 'finishlynx',
+    id: 'control-start-mode-finishlynx',
+    ariaLabel: 'FinishLynx',
+    content: <span className="start-mode-tab"><StrokeIcon path={STOPWATCH_ICON} />FinishLynx</span>,
+  },
 ] as const;
 
 // The panels a run does not change: drawn again only when an input changes by
