@@ -487,7 +487,7 @@ export function WorkoutBuilder(props: WorkoutBuilderProps) {
       {railOverlayOpen && !railHidden ? (
         <button type="button" className="workout-rail-backdrop" aria-label="Close workout index" onClick={() => setRailOverlayOpen(false)} />
       ) : null}
-      <main className="workout-panel">
+      <div className="workout-panel">
         <div className="workout-toolbar">
           <button type="button" className="secondary-button" aria-label="Back to workout list" title="Back to workout list" onClick={leaveEditor}>
             Library
@@ -507,7 +507,7 @@ export function WorkoutBuilder(props: WorkoutBuilderProps) {
           </button>
         ) : null}
         {preview}
-      </main>
+      </div>
       {editorDialogs}
     </div>
   );
