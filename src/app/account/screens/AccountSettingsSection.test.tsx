@@ -186,10 +186,11 @@ describe('AccountManagementPanel', () => {
     expect(reset).toHaveTextContent('Reset passwordForgot password');
     await u.click(reset);
     expect(account.sendPasswordReset).toHaveBeenCalledWith('dana@example.test');
-    expect(screen.getByRole('status')).toHaveTextContent('Password reset email sent.');
+    // The notice follows the reset's own promise, not the click.
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Password reset email sent.'));
     await u.click(button('Switch account'));
     expect(account.signOut).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/^$/));
   });
 
   it('disables the account actions while busy', () => {
