@@ -15,29 +15,13 @@ import {
   timeAtRaceDistance,
   type CompileOptions,
 } from './compiler';
-import { decodeProgramRecords, recordLights, type DecodedRecord } from './testing/decodeProgram';
+import { decodeProgramRecords, isLitInColor, recordLights } from './testing/decodeProgram';
+import { workedPace } from './testing/workedPace';
 
-/** The worked examples' course: 400 m, 400 lights, width 1, start at the finish line. */
-function pace(overrides: Partial<PacePayload> = {}): PacePayload {
-  return {
-    mode: 'pace',
-    distanceMeters: 100,
-    targetTimeSeconds: 20,
-    trackLengthMeters: 400,
-    lightCount: 400,
-    startMarkMeters: 400,
-    paceLightCount: 1,
-    ...overrides,
-  };
-}
+const pace = workedPace;
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
-const isColor = (record: DecodedRecord, color: Omit<PaceColor, 'standard'>) =>
-  record.switchState === 1 &&
-  record.red === color.red &&
-  record.green === color.green &&
-  record.blue === color.blue &&
-  record.white === color.white;
+const isColor = isLitInColor;
 
 describe('startMarkLights', () => {
   it.each([

@@ -3,26 +3,13 @@
 // list, and a sparse program longer than one chunk's delay span.
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PACE_COLORS, type PaceColor } from '../../model/paceStyle';
-import type { PacePayload } from '../../model/queueItems';
 import { compileMcuProgram, MAX_DELAY_TICKS } from './compiler';
-import { decodeProgramRecords, recordLights, type DecodedRecord } from './testing/decodeProgram';
+import { decodeProgramRecords, isLitInColor, recordLights, type DecodedRecord } from './testing/decodeProgram';
+import { workedPace } from './testing/workedPace';
 
-/** 400 m, 400 lights, width 1, start at the finish line, no cue. */
-function pace(overrides: Partial<PacePayload> = {}): PacePayload {
-  return {
-    mode: 'pace',
-    distanceMeters: 100,
-    targetTimeSeconds: 20,
-    trackLengthMeters: 400,
-    lightCount: 400,
-    startMarkMeters: 400,
-    paceLightCount: 1,
-    ...overrides,
-  };
-}
+const pace = workedPace;
 
-const isColor = (record: DecodedRecord, color: Omit<PaceColor, 'standard'>) =>
-  record.switchState === 1 && record.red === color.red && record.green === color.green && record.blue === color.blue && record.white === color.white;
+const isColor = isLitInColor;
 
 /** The tick at which each light first goes on in the colour. */
 function firstOnTicks(records: readonly DecodedRecord[], color: Omit<PaceColor, 'standard'>): Map<number, number> {

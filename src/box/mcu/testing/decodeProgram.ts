@@ -68,3 +68,14 @@ export function recordLights(record: Pick<DecodedRecord, 'devAddr' | 'ledBitSel'
   for (let bit = 0; bit < 25; bit += 1) if (record.ledBitSel & (1 << bit)) lights.push((record.devAddr - 1) * 25 + bit);
   return lights;
 }
+
+/** A record that switches its lights on in exactly this colour. */
+export function isLitInColor(record: DecodedRecord, color: { red: number; green: number; blue: number; white: number }): boolean {
+  return (
+    record.switchState === 1 &&
+    record.red === color.red &&
+    record.green === color.green &&
+    record.blue === color.blue &&
+    record.white === color.white
+  );
+}
