@@ -19,14 +19,19 @@ interface Timing {
   formMs: number;
 }
 
-// Runs in the page before its own code: the time of the first frame after the form is in the document.
-function watchForForm(selector: string) {
+// Runs in the page before its own code: the time of the first frame after the
+// form is in the document, told by a console message. The test only listens
+// until then: evaluating or polling in the page would run the driver's own
+// script there while the page starts, and slow it.
+const FORM_SHOWN = 'first-screen-bench: form shown';
+function watchForForm({ selector, FORM_SHOWN }: { selector: string; FORM_SHOWN: string }) {
   const bench = { formMs: -1 };
   (window as unknown as { firstScreenBench: typeof bench }).firstScreenBench = bench;
   const check = () => {
     if (bench.formMs >= 0 || !document.querySelector(selector)) return false;
     requestAnimationFrame(() => {
       bench.formMs = performance.now();
+      console.debug(FORM_SHOWN);
     });
     return true;
   };
@@ -62,12 +67,22 @@ async function staticCopyOfFirstScreen(): Promise<string> {
 async function open(path: string, staticHtml: string): Promise<Timing> {
   const context = await newAppContext(browser);
   await context.route(`${baseUrl()}/${STATIC_PAGE}`, (route) => route.fulfill({ contentType: 'text/html', body: staticHtml }));
-  await context.addInitScript(watchForForm, FORM_SELECTOR);
+  await context.addInitScript(watchForForm, { selector: FORM_SELECTOR, FORM_SHOWN });
   const page = await context.newPage();
-  await page.goto(`${baseUrl()}/${path}`);
-  await page.waitForFunction(() => (window as unknown as { firstScreenBench: { formMs: number } }).firstScreenBench.formMs >= 0);
-  const timing = await page.evaluate(() => ({
-    firstContentfulPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+  const shown = page.waitForEvent('console', { predicate: (message) => message.text() === FORM_SHOWN });
+  await page.goto(`${baseUrl()}/${path}`, { waitUntil: 'commit' });
+  await shown;
+  const timing = await page.evaluate(async () => ({
+    // The paint entry follows the frame that showed the form.
+    firstContentfulPaintMs: await new Promise<number>((found) => {
+      const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+      const seen = read();
+      if (seen !== undefined) return found(seen);
+      new PerformanceObserver(() => {
+        const painted = read();
+        if (painted !== undefined) found(painted);
+      }).observe({ type: 'paint', buffered: true });
+    }),
     formMs: (window as unknown as { firstScreenBench: { formMs: number } }).firstScreenBench.formMs,
   }));
   await context.close();

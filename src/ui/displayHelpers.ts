@@ -522,7 +522,8 @@ export function nextStarredOrder(items: readonly Pick<LibraryOrderItem, 'starred
   return anyStarred ? highest + 1 : 1;
 }
 
-const nameCollator = new Intl.Collator();
+// Made on first use: a page's first Intl object costs it milliseconds at start.
+let nameCollator: Intl.Collator | undefined;
 
 export function sortLibraryItems<T extends LibraryOrderItem>(items: readonly T[]): T[] {
   return items.slice().sort((a, b) => {
@@ -536,6 +537,7 @@ export function sortLibraryItems<T extends LibraryOrderItem>(items: readonly T[]
     const aTime = Date.parse(a.updatedAt);
     const bTime = Date.parse(b.updatedAt);
     if (Number.isFinite(aTime) && Number.isFinite(bTime) && aTime !== bTime) return bTime - aTime;
+    nameCollator ??= new Intl.Collator();
     return nameCollator.compare(a.name, b.name);
   });
 }

@@ -1,6 +1,6 @@
 // The account state hook. The app root calls it once and hands the state to
 // every screen that needs it.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { deleteAccountFunction, firebaseAuth } from '../../platform/firebase/services';
 import { getPreferenceStore } from '../../platform/preferences';
 import { AccountController, type AccountState } from './accountController';
@@ -14,6 +14,6 @@ export function useAccount(): AccountState {
         preferences: getPreferenceStore(),
       }),
   );
-  useEffect(() => controller.start(), [controller]);
+  useLayoutEffect(() => controller.start(), [controller]);
   return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
 }

@@ -10,8 +10,7 @@ import { setPlatformFetch } from '../../platform/http';
 import { libraryStorageKey } from '../../library/libraryRecord';
 import { profilePreferencesKey } from '../profilePreferences/profilePreferencesStore';
 
-vi.mock('./appRootLogic', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./appRootLogic')>()),
+vi.mock('./shellPlatform', () => ({
   hasDesktopBridge: () => true,
   isPhoneShell: () => false,
 }));

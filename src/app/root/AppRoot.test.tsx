@@ -8,8 +8,7 @@ import { setPlatformFetch } from '../../platform/http';
 import { CONTROL_QUEUES_KEY } from '../../library/localStores';
 
 const platform = vi.hoisted(() => ({ desktopApp: true, phone: false }));
-vi.mock('./appRootLogic', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./appRootLogic')>()),
+vi.mock('./shellPlatform', () => ({
   hasDesktopBridge: () => platform.desktopApp,
   isPhoneShell: () => platform.phone,
 }));

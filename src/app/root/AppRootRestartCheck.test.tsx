@@ -7,8 +7,7 @@ import { installMemoryFirebase, type MemoryFirebase } from '../../platform/fireb
 import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preferences';
 import { setPlatformFetch } from '../../platform/http';
 
-vi.mock('./appRootLogic', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./appRootLogic')>()),
+vi.mock('./shellPlatform', () => ({
   hasDesktopBridge: () => true,
   isPhoneShell: () => false,
 }));

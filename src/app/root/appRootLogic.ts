@@ -1,22 +1,10 @@
 // The app root's decisions that need no rendering: which gate shows, and the
 // updates of the queues and the meet data.
-import { Capacitor } from '@capacitor/core';
-import { getBridges } from '../../box/bridges';
 import type { AppSettings } from '../../box/appData';
 import type { ControlQueueState } from '../../model/queueItems';
 import type { ControlQueues } from '../../library/localStores';
 import { createMeetData, type MeetData, type MeetPlan } from '../../model/meetPlan';
 import type { AppMode } from '../shell/shellTypes';
-
-export function isPhoneShell(): boolean {
-  const platform = Capacitor.getPlatform();
-  return platform === 'ios' || platform === 'android';
-}
-
-export function hasDesktopBridge(): boolean {
-  const bridges = getBridges();
-  return Boolean(bridges.quarventisSerial || bridges.quarventisWifi);
-}
 
 export type AppGate = 'account' | 'loading' | 'workout-preload' | 'connection' | 'mode' | null;
 

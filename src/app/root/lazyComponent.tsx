@@ -6,6 +6,8 @@ export interface LazyComponent<P extends object> {
   (props: P): ReactNode;
   /** Starts loading the module; settles once it is there. */
   preload(): Promise<void>;
+  /** True once the module is there. */
+  loaded(): boolean;
 }
 
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
@@ -28,5 +30,5 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     const [Shown] = useState<ComponentType<P>>(() => loaded ?? Suspended);
     return <Shown {...props} />;
   }
-  return Object.assign(Lazy, { preload: async () => void (await preload()) });
+  return Object.assign(Lazy, { preload: async () => void (await preload()), loaded: () => loaded !== null });
 }

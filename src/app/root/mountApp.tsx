@@ -1,7 +1,6 @@
 // Starts the control page: the app root on the element `root`, then the offline shell.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { loadFirebaseAuth } from '../../platform/firebase/services';
 import { registerServiceWorker } from '../serviceWorker/registerServiceWorker';
 import { AppRoot } from './AppRoot';
 import './appStyles';
@@ -9,8 +8,6 @@ import './appStyles';
 export function mountApp(doc: Document = document): void {
   const container = doc.getElementById('root');
   if (!container) throw new Error('The page has no root element.');
-  // The first screen waits for Firebase to tell whether a session is kept: it starts loading before the first render.
-  loadFirebaseAuth().catch(() => undefined);
   createRoot(container).render(
     <StrictMode>
       <AppRoot />

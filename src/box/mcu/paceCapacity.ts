@@ -153,10 +153,12 @@ export function estimatePaceRecords(payload: PacePayload): RecordCapacityEstimat
   return recordCapacityEstimate(recordsPerPace, paceCount, countStartCueRecords(payload));
 }
 
-const capacityNumberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+let capacityNumberFormat: Intl.NumberFormat | undefined;
 
 /** "60,494", "1,609.34". */
 export function formatCapacityNumber(value: number): string {
+  // Made on first use, not when the page loads.
+  capacityNumberFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
   return capacityNumberFormat.format(value);
 }
 

@@ -2,7 +2,7 @@
 // colours or requests built in different field orders compare equal. Used
 // only for comparisons inside the console, never sent anywhere.
 
-const keyOrder = new Intl.Collator();
+let keyOrder: Intl.Collator | undefined;
 
 /** Like JSON.stringify: undefined, functions and symbols leave objects and turn to null in arrays. */
 function write(value: unknown): string | undefined {
@@ -25,6 +25,7 @@ function write(value: unknown): string | undefined {
   // Written by hand: an object built in sorted order would still list integer-like keys first.
   const record = value as Record<string, unknown>;
   const fields: string[] = [];
+  keyOrder ??= new Intl.Collator();
   for (const key of Object.keys(record).sort(keyOrder.compare)) {
     const text = write(record[key]);
     if (text !== undefined) fields.push(`${JSON.stringify(key)}:${text}`);

@@ -6,6 +6,7 @@ import { FIREBASE_CONFIG } from './config';
 import { createLazyFirebaseServices } from './lazyServices';
 import type { AuthPort, CallablePort, DocumentsPort } from './ports';
 import type { FirebaseServices } from './sdk';
+import type { createFirebaseAuth } from './sdkAuth';
 
 export type { FirebaseServices } from './sdk';
 export { FIREBASE_CONFIG, FIREBASE_PROJECT_ID } from './config';
@@ -18,6 +19,16 @@ let loadingAuth: Promise<AuthPort> | null = null;
 const sdkOptions = () => ({ platform: Capacitor.getPlatform() });
 
 /**
+ * Starts Authentication with the SDK module a page already holds, so the
+ * first screen need not fetch it first. Fails on missing settings.
+ */
+export function startFirebaseAuth(createAuth: typeof createFirebaseAuth): AuthPort {
+  if (current) return current.auth;
+  currentAuth ??= createAuth(FIREBASE_CONFIG, sdkOptions());
+  return currentAuth;
+}
+
+/**
  * Loads Authentication alone, without Firestore: the first screen waits for it.
  * A failed load is tried again at the next use.
  */
@@ -25,10 +36,7 @@ export function loadFirebaseAuth(): Promise<AuthPort> {
   if (current) return Promise.resolve(current.auth);
   if (currentAuth) return Promise.resolve(currentAuth);
   loadingAuth ??= import('./sdkAuth')
-    .then(({ createFirebaseAuth }) => {
-      currentAuth ??= createFirebaseAuth(FIREBASE_CONFIG, sdkOptions());
-      return currentAuth;
-    })
+    .then(({ createFirebaseAuth }) => startFirebaseAuth(createFirebaseAuth))
     .finally(() => {
       loadingAuth = null;
     });
