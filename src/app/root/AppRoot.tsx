@@ -4,6 +4,7 @@
 // beside it and mounts as soon as it is there, keeping its long-lived hooks
 // through a sign-out.
 import { startTransition, Suspense, useEffect, useState } from 'react';
+import type { AccountController } from '../account/accountController';
 import { useAccount } from '../account/useAccount';
 import { AccountGate } from '../account/screens/AccountGate';
 import { hasDesktopBridge } from './shellPlatform';
@@ -17,11 +18,16 @@ export function preloadAppScreens(): Promise<void> {
   return AppScreens.preload();
 }
 
+export interface AppRootProps {
+  /** An account controller the page started before its first render. */
+  accountController?: AccountController;
+}
+
 // Screens load on demand: while one loads, a change of screen keeps the
 // previous one (a transition), and anything else shows the loading screen.
-export function AppRoot() {
+export function AppRoot({ accountController }: AppRootProps = {}) {
   const [desktopApp] = useState(hasDesktopBridge);
-  const account = useAccount();
+  const account = useAccount(accountController);
   const accountGate = account.status === 'loading' || !account.decisionComplete;
   // The rest mounts as soon as its code is there, in a transition when that
   // code arrives later: its first render is long, and the sign-in form must
@@ -33,9 +39,11 @@ export function AppRoot() {
     const mount = () => {
       if (mounted) startTransition(() => setScreensMounted(true));
     };
-    AppScreens.preload().then(mount, mount);
+    // After the first frame, so loading it never holds up the first screen.
+    const frame = requestAnimationFrame(() => AppScreens.preload().then(mount, mount));
     return () => {
       mounted = false;
+      cancelAnimationFrame(frame);
     };
   }, [screensMounted]);
   const loading = accountGate ? null : <LoadingScreen />;

@@ -1,10 +1,10 @@
 // Imported first by the control page, so this runs before the rest of its
-// code: Authentication is part of the page's own code and starts here, and
-// the entry choice and the Appearance setting are read (the first read of a
-// preference also loads the store's code).
-import { loadAccountEntry } from '../account/accountEntry';
+// code: Authentication is part of the page's own code and starts here, the
+// account state starts reading the stored entry choice, and the Appearance
+// setting is read.
+import { createAccountController } from '../account/useAccount';
 import { createFirebaseAuth } from '../../platform/firebase/sdkAuth';
-import { loadFirebaseAuth, startFirebaseAuth } from '../../platform/firebase/services';
+import { startFirebaseAuth } from '../../platform/firebase/services';
 import { prepareFirstScreen } from './firstScreen';
 
 try {
@@ -13,27 +13,13 @@ try {
   // Missing settings: the account state meets the same error at its first use and shows it.
 }
 
-function firstAuthAnswer(): Promise<void> {
-  return loadFirebaseAuth().then(
-    (auth) =>
-      new Promise<void>((answered) => {
-        let heard = false;
-        let unsubscribe: (() => void) | null = null;
-        const hear = () => {
-          heard = true;
-          answered();
-          unsubscribe?.();
-        };
-        unsubscribe = auth.onAuthStateChanged(hear, hear);
-        if (heard) unsubscribe();
-      }),
-  );
-}
+/** The account state of the page, started now; the app root takes it over. */
+export const firstAccountController = createAccountController();
+firstAccountController.start();
 
 /** Settles when the page may render its first screen. */
 export const firstScreenReady: Promise<void> = prepareFirstScreen({
-  firstAuthAnswer,
-  entryChoice: () => loadAccountEntry(),
+  account: firstAccountController,
   theme: async () => (await (await import('../../box/appData')).loadAppData()).settings.theme,
   applyTheme(theme) {
     // The app may have set it already, from a newer value.
