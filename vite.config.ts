@@ -7,7 +7,7 @@ import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from '
 import react from '@vitejs/plugin-react';
 import { listOfflineAssets, OFFLINE_ASSET_LIST_FILE } from './src/app/serviceWorker/offlineAssets.js';
 import { missingFirebaseSettings, missingFirebaseSettingsMessage, readFirebaseConfig } from './src/platform/firebase/webConfig.js';
-import { firstScreenBudgetPlugin } from './scripts/entryBudget.js';
+import { FIRST_SCREEN_BUDGET_BYTES, firstScreenBudgetPlugin, firstScreenPreloadPlugin } from './scripts/entryBudget.js';
 import { pagePolicyPlugin } from './scripts/pagePolicies.js';
 import { MISSING_USB_RESUME_SECRET_MESSAGE, isUsbResumeSecretShape, USB_RESUME_SECRET_ENV_NAME } from './src/box/controller/settings.js';
 
@@ -116,6 +116,8 @@ export function firebaseEnvironmentPlugin(): Plugin {
 // and the shipped files of public/ (the firmware catalogue, the manifest) beside
 // them, with the offline shell's sw.js and offline-assets.json. A relative base
 // lets the same build load from any folder or from a file URL.
+const CONTROL_PAGE_APP = ['src/app/root/mountApp.tsx'];
+
 export default defineConfig({
   root: pagesDir,
   base: './',
@@ -127,8 +129,11 @@ export default defineConfig({
     buildSettingsPlugin(),
     offlineShellPlugin(),
     firebaseEnvironmentPlugin(),
-    // The control page's first screen waits for no more than its budget of JavaScript.
-    firstScreenBudgetPlugin('index'),
+    // The control page's first screen waits for no more than its budget of
+    // JavaScript. Its entry starts Authentication, then runs the app it has
+    // fetched beside it, so the browser's storage answers meanwhile.
+    firstScreenPreloadPlugin('index.html', CONTROL_PAGE_APP),
+    firstScreenBudgetPlugin('index', FIRST_SCREEN_BUDGET_BYTES, CONTROL_PAGE_APP),
   ],
   build: {
     outDir: resolve(projectRoot, 'dist'),

@@ -3,12 +3,13 @@
 // round opens both in fresh profiles, in turn, and reads the first contentful
 // paint and the first frame with the form. It prints medians and the ratio and
 // asserts no timing: a loaded machine would make that flaky.
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { baseUrl, launchChromium, newAppContext } from './app';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findChromium, OFFLINE_CHROMIUM_ARGS } from '../scripts/browserHarness.js';
+import { baseUrl, newAppContext } from './app';
 
 const ROUNDS = Number(process.env.FIRST_SCREEN_BENCH_ROUNDS ?? 15);
 const STATIC_PAGE = 'first-screen-static.html';
@@ -43,8 +44,15 @@ function watchForForm({ selector, FORM_SHOWN }: { selector: string; FORM_SHOWN: 
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await launchChromium();
+  // Requests for anything but loopback go to a closed loopback port: the
+  // network stays shut without routing each request through the driver,
+  // which would slow both pages and blur their difference.
+  browser = await chromium.launch({ executablePath: findChromium(), args: [...OFFLINE_CHROMIUM_ARGS, '--proxy-server=http://127.0.0.1:9'] });
 });
+
+function freshProfile(): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, serviceWorkers: 'block' });
+}
 afterAll(async () => {
   await browser?.close();
 });
@@ -64,9 +72,8 @@ async function staticCopyOfFirstScreen(): Promise<string> {
   return html;
 }
 
-async function open(path: string, staticHtml: string): Promise<Timing> {
-  const context = await newAppContext(browser);
-  await context.route(`${baseUrl()}/${STATIC_PAGE}`, (route) => route.fulfill({ contentType: 'text/html', body: staticHtml }));
+async function open(path: string): Promise<Timing> {
+  const context = await freshProfile();
   await context.addInitScript(watchForForm, { selector: FORM_SELECTOR, FORM_SHOWN });
   const page = await context.newPage();
   const shown = page.waitForEvent('console', { predicate: (message) => message.text() === FORM_SHOWN });
@@ -110,15 +117,16 @@ async function entryScripts(distDir: string): Promise<{ files: number; bytes: nu
 }
 
 it('the sign-in form of the control page beside a static page with the same form', async () => {
-  const staticHtml = await staticCopyOfFirstScreen();
+  // Served beside the built pages, as they are.
+  await writeFile(join(inject('e2eDistDir'), STATIC_PAGE), await staticCopyOfFirstScreen());
   // One unmeasured round of each, so the server and the browser are warm for both alike.
-  await open('index.html', staticHtml);
-  await open(STATIC_PAGE, staticHtml);
+  await open('index.html');
+  await open(STATIC_PAGE);
   const app: Timing[] = [];
   const plain: Timing[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    app.push(await open('index.html', staticHtml));
-    plain.push(await open(STATIC_PAGE, staticHtml));
+    app.push(await open('index.html'));
+    plain.push(await open(STATIC_PAGE));
   }
   const figures = (timings: Timing[]) => ({
     'first contentful paint (ms)': Number(median(timings.map((timing) => timing.firstContentfulPaintMs)).toFixed(1)),

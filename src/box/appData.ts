@@ -33,8 +33,9 @@ import { isFiniteNumber, isRecord } from '../model/values';
 import { normalizeWorkout, normalizeWorkouts, type Workout } from '../model/workout';
 import { forgetBoxSecrets } from './boxSecrets';
 import { TRANSPORT_KINDS, type TransportKind } from './transport';
+import { APP_DATA_KEY, readTheme, type AppTheme } from './appTheme';
 
-export const APP_DATA_KEY = 'quarventis.appData.v1';
+export { APP_DATA_KEY, type AppTheme } from './appTheme';
 export const FIRMWARE_RECEIPT_KEY = 'quarventis.firmwareReceipt';
 
 export const INVALID_LEGACY_WORKOUT_MESSAGE = 'Workout needs at least one valid block.';
@@ -51,7 +52,6 @@ export interface RememberedDevice {
   accessCodeSet: boolean;
 }
 
-export type AppTheme = 'dark' | 'light';
 
 export interface AppSettings {
   accountPrompted: boolean;
@@ -201,7 +201,7 @@ function readSettings(value: unknown): AppSettings {
     accountPrompted: readFlag(stored.accountPrompted),
     accountCreated: readFlag(stored.accountCreated),
     tutorialCompleted: readFlag(stored.tutorialCompleted),
-    theme: stored.theme === 'light' ? 'light' : 'dark',
+    theme: readTheme(stored.theme),
     defaultTrackLengthMeters:
       isFiniteNumber(stored.defaultTrackLengthMeters) && stored.defaultTrackLengthMeters > 0
         ? Math.min(stored.defaultTrackLengthMeters, MAX_TRACK_LENGTH_METERS)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountStatus } from '../account/accountController';
-import type { AppTheme } from '../../box/appData';
+import type { AppTheme } from '../../box/appTheme';
 import { FIRST_SCREEN_WAIT_MS, prepareFirstScreen } from './firstScreen';
 
 const after = <T>(ms: number, value: T) => new Promise<T>((done) => setTimeout(() => done(value), ms));

@@ -4,7 +4,7 @@
 // app in the coach's theme, not a loading screen that changes a frame later;
 // past the limit the loading screen shows as it always did.
 import type { AccountStatus } from '../account/accountController';
-import type { AppTheme } from '../../box/appData';
+import type { AppTheme } from '../../box/appTheme';
 
 export const FIRST_SCREEN_WAIT_MS = 200;
 

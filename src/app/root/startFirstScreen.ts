@@ -3,6 +3,7 @@
 // account state starts reading the stored entry choice, and the Appearance
 // setting is read.
 import { createAccountController } from '../account/useAccount';
+import { loadStoredTheme } from '../../box/appTheme';
 import { createFirebaseAuth } from '../../platform/firebase/sdkAuth';
 import { startFirebaseAuth } from '../../platform/firebase/services';
 import { prepareFirstScreen } from './firstScreen';
@@ -20,7 +21,7 @@ firstAccountController.start();
 /** Settles when the page may render its first screen. */
 export const firstScreenReady: Promise<void> = prepareFirstScreen({
   account: firstAccountController,
-  theme: async () => (await (await import('../../box/appData')).loadAppData()).settings.theme,
+  theme: () => loadStoredTheme(),
   applyTheme(theme) {
     // The app may have set it already, from a newer value.
     const root = document.documentElement;
