@@ -59,8 +59,9 @@ import {
   MobileSettingsPane,
   ModeChooser,
   preloadShellScreens,
-  preloadStartScreens,
+  loadStartScreens,
   SettingsDrawer,
+  startScreensLoaded,
   WorkoutBuilder,
   WorkoutPreloadGate,
 } from './lazyScreens';
@@ -219,8 +220,19 @@ export function AppScreens({ account, desktopApp }: AppScreensProps) {
   // The screens after the first load while the first one shows, once the account
   // is known: until then the sign-in form waits for Firebase, which goes first.
   const accountKnown = account.status !== 'loading';
+  // The gates wait on the loading screen for their code, rather than suspend:
+  // a screen that suspends shows at the earliest 300 ms after the loading
+  // screen that stood in for it.
+  const [startScreensReady, setStartScreensReady] = useState(startScreensLoaded);
   useEffect(() => {
-    if (accountKnown) preloadStartScreens();
+    if (!accountKnown) return;
+    let mounted = true;
+    void loadStartScreens().then(() => {
+      if (mounted) setStartScreensReady(true);
+    });
+    return () => {
+      mounted = false;
+    };
   }, [accountKnown]);
   const shellShown = selectGate(gateInputs) === null;
   useEffect(() => {
@@ -342,7 +354,7 @@ export function AppScreens({ account, desktopApp }: AppScreensProps) {
 
   // The root shows the account gate in place of this.
   if (gate === 'account') return null;
-  if (gate === 'loading' || settings === null) return <LoadingScreen />;
+  if (gate === 'loading' || settings === null || !startScreensReady) return <LoadingScreen />;
   if (gate === 'workout-preload') return <WorkoutPreloadGate account={account} library={library} />;
   const connectionGateProps = {
     onPair: controller.pairDevice,

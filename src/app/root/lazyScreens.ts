@@ -38,9 +38,17 @@ const START_SCREENS = [ControlScreen, DesktopConnectionGate, MobileConnectionGat
 const SHELL_SCREENS = [MeetBuilder, WorkoutBuilder, SettingsDrawer, MobileSettingsPane, FirmwareSettingsSection, DesktopAppUpdateRow];
 const ignore = () => undefined;
 
-/** What follows the first screen: the gates and the Control screen, loaded while the first screen shows. */
-export function preloadStartScreens(): void {
-  for (const screen of START_SCREENS) screen.preload().catch(ignore);
+/**
+ * What follows the first screen: the gates and the Control screen, loaded
+ * while the first screen shows. Settles once each has loaded or failed.
+ */
+export async function loadStartScreens(): Promise<void> {
+  await Promise.allSettled(START_SCREENS.map((screen) => screen.preload()));
+}
+
+/** True once every one of them is there. */
+export function startScreensLoaded(): boolean {
+  return START_SCREENS.every((screen) => screen.loaded());
 }
 
 /** The builders and settings, loaded once the shell shows so opening them is instant. */
