@@ -1,38 +1,55 @@
-// How long a coach waits for the sign-in form: the built control page against
-// a static page that carries the same form and style sheet and no script. Each
-// round opens both in fresh profiles, in turn, and reads the first contentful
-// paint and the first frame with the form. It prints medians and the ratio and
-// asserts no timing: a loaded machine would make that flaky.
+// How long a coach waits for the first screen: the built control page against
+// a static page that carries the same screen and style sheets and no script,
+// for a new coach (the sign-in form) and for a returning guest (the connection
+// gate). Each round opens both in fresh profiles, in turn, and reads the first
+// contentful paint and the first frame with the screen. It prints medians and
+// the ratio and asserts no timing: a loaded machine would make that flaky.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, inject, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium, OFFLINE_CHROMIUM_ARGS } from '../scripts/browserHarness.js';
-import { baseUrl, newAppContext } from './app';
+import { baseUrl } from './app';
 
 const ROUNDS = Number(process.env.FIRST_SCREEN_BENCH_ROUNDS ?? 15);
-const STATIC_PAGE = 'first-screen-static.html';
-const FORM_SELECTOR = 'form.account-form input';
+
+interface FirstScreen {
+  name: string;
+  /** Matches once the screen is in the document. */
+  selector: string;
+  staticPage: string;
+  /** The entry choice stored in the profile before the page opens. */
+  storedEntry: 'guest' | null;
+}
+
+const SCREENS: FirstScreen[] = [
+  { name: 'sign-in form', selector: 'form.account-form input', staticPage: 'first-screen-sign-in.html', storedEntry: null },
+  { name: 'connection gate, returning guest', selector: '.device-connection-panel button', staticPage: 'first-screen-gate.html', storedEntry: 'guest' },
+];
+
+// Where the browser build's preference store keeps the entry choice, for the development settings the bench builds with.
+const ENTRY_CHOICE_KEY = 'CapacitorStorage.quarventis.accountEntry.demo-quarventis.v1';
 
 interface Timing {
   firstContentfulPaintMs: number;
-  formMs: number;
+  shownMs: number;
 }
 
 // Runs in the page before its own code: the time of the first frame after the
-// form is in the document, told by a console message. The test only listens
+// screen is in the document, told by a console message. The test only listens
 // until then: evaluating or polling in the page would run the driver's own
 // script there while the page starts, and slow it.
-const FORM_SHOWN = 'first-screen-bench: form shown';
-function watchForForm({ selector, FORM_SHOWN }: { selector: string; FORM_SHOWN: string }) {
-  const bench = { formMs: -1 };
+const SHOWN = 'first-screen-bench: shown';
+function watchForScreen({ selector, shownMessage, entryKey, storedEntry }: { selector: string; shownMessage: string; entryKey: string; storedEntry: string | null }) {
+  if (storedEntry) localStorage.setItem(entryKey, storedEntry);
+  const bench = { shownMs: -1 };
   (window as unknown as { firstScreenBench: typeof bench }).firstScreenBench = bench;
   const check = () => {
-    if (bench.formMs >= 0 || !document.querySelector(selector)) return false;
+    if (bench.shownMs >= 0 || !document.querySelector(selector)) return false;
     requestAnimationFrame(() => {
-      bench.formMs = performance.now();
-      console.debug(FORM_SHOWN);
+      bench.shownMs = performance.now();
+      console.debug(shownMessage);
     });
     return true;
   };
@@ -49,20 +66,27 @@ beforeAll(async () => {
   // which would slow both pages and blur their difference.
   browser = await chromium.launch({ executablePath: findChromium(), args: [...OFFLINE_CHROMIUM_ARGS, '--proxy-server=http://127.0.0.1:9'] });
 });
-
-function freshProfile(): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, serviceWorkers: 'block' });
-}
 afterAll(async () => {
   await browser?.close();
 });
 
+async function freshProfile(screen: FirstScreen): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, serviceWorkers: 'block' });
+  await context.addInitScript(watchForScreen, {
+    selector: screen.selector,
+    shownMessage: SHOWN,
+    entryKey: ENTRY_CHOICE_KEY,
+    storedEntry: screen.storedEntry,
+  });
+  return context;
+}
+
 /** The app's first screen as plain markup: its document without any script. */
-async function staticCopyOfFirstScreen(): Promise<string> {
-  const context = await newAppContext(browser);
+async function staticCopyOf(screen: FirstScreen): Promise<string> {
+  const context = await freshProfile(screen);
   const page = await context.newPage();
   await page.goto(`${baseUrl()}/index.html`);
-  await page.locator(FORM_SELECTOR).first().waitFor();
+  await page.locator(screen.selector).first().waitFor();
   const html = await page.evaluate(() => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
     for (const node of copy.querySelectorAll('script, link[rel="modulepreload"]')) node.remove();
@@ -72,15 +96,14 @@ async function staticCopyOfFirstScreen(): Promise<string> {
   return html;
 }
 
-async function open(path: string): Promise<Timing> {
-  const context = await freshProfile();
-  await context.addInitScript(watchForForm, { selector: FORM_SELECTOR, FORM_SHOWN });
+async function open(screen: FirstScreen, path: string): Promise<Timing> {
+  const context = await freshProfile(screen);
   const page = await context.newPage();
-  const shown = page.waitForEvent('console', { predicate: (message) => message.text() === FORM_SHOWN });
+  const shown = page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN });
   await page.goto(`${baseUrl()}/${path}`, { waitUntil: 'commit' });
   await shown;
   const timing = await page.evaluate(async () => ({
-    // The paint entry follows the frame that showed the form.
+    // The paint entry follows the frame that showed the screen.
     firstContentfulPaintMs: await new Promise<number>((found) => {
       const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
       const seen = read();
@@ -90,7 +113,7 @@ async function open(path: string): Promise<Timing> {
         if (painted !== undefined) found(painted);
       }).observe({ type: 'paint', buffered: true });
     }),
-    formMs: (window as unknown as { firstScreenBench: { formMs: number } }).firstScreenBench.formMs,
+    shownMs: (window as unknown as { firstScreenBench: { shownMs: number } }).firstScreenBench.shownMs,
   }));
   await context.close();
   return timing;
@@ -116,29 +139,35 @@ async function entryScripts(distDir: string): Promise<{ files: number; bytes: nu
   return { files: files.length, bytes, gzipBytes };
 }
 
-it('the sign-in form of the control page beside a static page with the same form', async () => {
-  // Served beside the built pages, as they are.
-  await writeFile(join(inject('e2eDistDir'), STATIC_PAGE), await staticCopyOfFirstScreen());
-  // One unmeasured round of each, so the server and the browser are warm for both alike.
-  await open('index.html');
-  await open(STATIC_PAGE);
-  const app: Timing[] = [];
-  const plain: Timing[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    app.push(await open('index.html'));
-    plain.push(await open(STATIC_PAGE));
+it('the first screens of the control page beside static pages with the same screens', async () => {
+  const distDir = inject('e2eDistDir');
+  const rows: Record<string, Record<string, number>> = {};
+  const ratios: string[] = [];
+  for (const screen of SCREENS) {
+    // Served beside the built pages, as they are.
+    await writeFile(join(distDir, screen.staticPage), await staticCopyOf(screen));
+    // One unmeasured round of each, so the server and the browser are warm for both alike.
+    await open(screen, 'index.html');
+    await open(screen, screen.staticPage);
+    const app: Timing[] = [];
+    const plain: Timing[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      app.push(await open(screen, 'index.html'));
+      plain.push(await open(screen, screen.staticPage));
+    }
+    const figures = (timings: Timing[]) => ({
+      'first contentful paint (ms)': Number(median(timings.map((timing) => timing.firstContentfulPaintMs)).toFixed(1)),
+      'screen shown (ms)': Number(median(timings.map((timing) => timing.shownMs)).toFixed(1)),
+    });
+    rows[`${screen.name}: control page`] = figures(app);
+    rows[`${screen.name}: static page`] = figures(plain);
+    const ratio = rows[`${screen.name}: control page`]['screen shown (ms)'] / rows[`${screen.name}: static page`]['screen shown (ms)'];
+    ratios.push(`${screen.name[0].toUpperCase()}${screen.name.slice(1)}: ${ratio.toFixed(2)}x the static page's time.`);
   }
-  const figures = (timings: Timing[]) => ({
-    'first contentful paint (ms)': Number(median(timings.map((timing) => timing.firstContentfulPaintMs)).toFixed(1)),
-    'sign-in form (ms)': Number(median(timings.map((timing) => timing.formMs)).toFixed(1)),
-  });
-  const appFigures = figures(app);
-  const plainFigures = figures(plain);
-  const scripts = await entryScripts(inject('e2eDistDir'));
-  console.log(`First screen, medians of ${ROUNDS} rounds (headless Chromium, loopback):`);
-  console.table({ 'control page': appFigures, 'static page': plainFigures });
-  const ratio = appFigures['sign-in form (ms)'] / plainFigures['sign-in form (ms)'];
-  console.log(`Sign-in form: ${ratio.toFixed(2)}x the static page's time (target: within 2.5x).`);
+  const scripts = await entryScripts(distDir);
+  console.log(`First screens, medians of ${ROUNDS} rounds (headless Chromium, loopback, fresh profiles):`);
+  console.table(rows);
+  console.log(`${ratios.join('\n')}\n(Target: within 2.5x.)`);
   console.log(
     `index.html loads ${scripts.files} scripts before its first screen: ${scripts.bytes} bytes, ` +
       `${scripts.gzipBytes} gzipped (${(scripts.gzipBytes / 1024).toFixed(1)} KB; budget 150 KB).`,

@@ -59,9 +59,10 @@ import {
   MobileSettingsPane,
   ModeChooser,
   preloadShellScreens,
-  loadStartScreens,
+  gatesLoaded,
+  loadGates,
   SettingsDrawer,
-  startScreensLoaded,
+  preloadStartScreens,
   WorkoutBuilder,
   WorkoutPreloadGate,
 } from './lazyScreens';
@@ -223,12 +224,13 @@ export function AppScreens({ account, desktopApp }: AppScreensProps) {
   // The gates wait on the loading screen for their code, rather than suspend:
   // a screen that suspends shows at the earliest 300 ms after the loading
   // screen that stood in for it.
-  const [startScreensReady, setStartScreensReady] = useState(startScreensLoaded);
+  const [gatesReady, setGatesReady] = useState(gatesLoaded);
   useEffect(() => {
     if (!accountKnown) return;
     let mounted = true;
-    void loadStartScreens().then(() => {
-      if (mounted) setStartScreensReady(true);
+    preloadStartScreens();
+    void loadGates().then(() => {
+      if (mounted) setGatesReady(true);
     });
     return () => {
       mounted = false;
@@ -354,7 +356,7 @@ export function AppScreens({ account, desktopApp }: AppScreensProps) {
 
   // The root shows the account gate in place of this.
   if (gate === 'account') return null;
-  if (gate === 'loading' || settings === null || !startScreensReady) return <LoadingScreen />;
+  if (gate === 'loading' || settings === null || !gatesReady) return <LoadingScreen />;
   if (gate === 'workout-preload') return <WorkoutPreloadGate account={account} library={library} />;
   const connectionGateProps = {
     onPair: controller.pairDevice,

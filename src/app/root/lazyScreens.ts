@@ -34,21 +34,24 @@ export const DesktopAppUpdateRow = lazyComponent(
   async () => (await import('../../firmware/appUpdate/DesktopAppUpdateRow')).DesktopAppUpdateRow,
 );
 
-const START_SCREENS = [ControlScreen, DesktopConnectionGate, MobileConnectionGate, DeviceConnectionGate, ModeChooser, WorkoutPreloadGate];
+const GATES = [DesktopConnectionGate, MobileConnectionGate, DeviceConnectionGate, ModeChooser, WorkoutPreloadGate];
+const START_SCREENS = [ControlScreen, ...GATES];
 const SHELL_SCREENS = [MeetBuilder, WorkoutBuilder, SettingsDrawer, MobileSettingsPane, FirmwareSettingsSection, DesktopAppUpdateRow];
 const ignore = () => undefined;
 
-/**
- * What follows the first screen: the gates and the Control screen, loaded
- * while the first screen shows. Settles once each has loaded or failed.
- */
-export async function loadStartScreens(): Promise<void> {
-  await Promise.allSettled(START_SCREENS.map((screen) => screen.preload()));
+/** What follows the first screen: the gates and the Control screen, loaded while the first screen shows. */
+export function preloadStartScreens(): void {
+  for (const screen of START_SCREENS) screen.preload().catch(ignore);
 }
 
-/** True once every one of them is there. */
-export function startScreensLoaded(): boolean {
-  return START_SCREENS.every((screen) => screen.loaded());
+/** Loads the gates; settles once each has loaded or failed. */
+export async function loadGates(): Promise<void> {
+  await Promise.allSettled(GATES.map((screen) => screen.preload()));
+}
+
+/** True once every gate is there. */
+export function gatesLoaded(): boolean {
+  return GATES.every((screen) => screen.loaded());
 }
 
 /** The builders and settings, loaded once the shell shows so opening them is instant. */
