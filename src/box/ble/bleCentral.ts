@@ -3,6 +3,7 @@
 
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { isPhonePlatform } from '../secure/lifecycle';
+import { hasWebBluetooth } from '../transportAvailability';
 import { DEFAULT_BLE_MTU } from './bleProtocol';
 
 export interface BleDeviceChoice {
@@ -182,6 +183,5 @@ export function selectBleCentral(
   onPhone: () => boolean = isPhonePlatform,
 ): BleCentral | null {
   if (onPhone()) return createCapacitorBleCentral();
-  const bluetooth = page?.navigator?.bluetooth;
-  return bluetooth && typeof bluetooth.requestDevice === 'function' ? createWebBluetoothCentral(bluetooth) : null;
+  return page?.navigator?.bluetooth && hasWebBluetooth(page) ? createWebBluetoothCentral(page.navigator.bluetooth) : null;
 }

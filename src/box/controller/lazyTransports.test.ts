@@ -33,7 +33,7 @@ describe('lazyTransport', () => {
 
   it('answers an availability that never varies without loading anything', async () => {
     const load = vi.fn(async () => loadedDescriptor().descriptor);
-    const lazy = lazyTransport('wifi', load, { alwaysAvailable: true });
+    const lazy = lazyTransport('wifi', load, { isAvailable: () => true });
     expect(await lazy.isAvailable()).toBe(true);
     expect(load).not.toHaveBeenCalled();
   });

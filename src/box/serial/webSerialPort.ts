@@ -3,6 +3,7 @@
 // streaming UTF-8 decoder per open port.
 
 import { ListenerSet } from '../transport';
+import { hasWebSerial } from '../transportAvailability';
 import type { SerialPortApi, SerialPortStatus } from './serialPortApi';
 
 export const ESP32_USB_VENDOR_ID = 0x303a;
@@ -63,7 +64,7 @@ function releaseQuietly(holder: { releaseLock(): void }): void {
 /** The browser's serial port, or null outside a secure context or without serial-port access. */
 export function createWebSerialPort(page: WebSerialEnvironment): SerialPortApi | null {
   const serial = page.navigator?.serial;
-  if (!page.isSecureContext || !serial || typeof serial.requestPort !== 'function') return null;
+  if (!serial || !hasWebSerial(page)) return null;
 
   const encoder = new TextEncoder();
   const dataListeners = new ListenerSet<string>();
