@@ -218,12 +218,11 @@ export function AppScreens({ account, desktopApp }: AppScreensProps) {
     return () => document.removeEventListener('pointerdown', onPointerDown);
   }, []);
 
-  // The screens after the first load while the first one shows, once the account
-  // is known: until then the sign-in form waits for Firebase, which goes first.
+  // The screens after the first load while the first one shows, once the
+  // account is known. The gates wait on the loading screen for their code
+  // rather than suspend: a screen that suspends shows at the earliest 300 ms
+  // after the loading screen that stood in for it.
   const accountKnown = account.status !== 'loading';
-  // The gates wait on the loading screen for their code, rather than suspend:
-  // a screen that suspends shows at the earliest 300 ms after the loading
-  // screen that stood in for it.
   const [gatesReady, setGatesReady] = useState(gatesLoaded);
   useEffect(() => {
     if (!accountKnown) return;
