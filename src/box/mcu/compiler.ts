@@ -26,7 +26,8 @@ import {
   LEDS_PER_DEVICE,
   MAX_DEVICE_ADDRESS,
   MAX_LED_LOAD_RECORDS,
-  ledRecordCrc,
+  ledRecordCrcOfShares,
+  ledSelectionCrc,
   packLedRecordLook,
   sealLedLoadFrameWithRecordsCrc,
   writeLedPlayFrame,
@@ -63,7 +64,7 @@ const RECORDS_PER_FRAME = MAX_LED_LOAD_RECORDS;
 const FIRST_RECORD_OFFSET = LED_LOAD_FIRST_RECORD_OFFSET;
 const PLAY_FRAME_BYTES = LED_PLAY_FRAME_BYTES;
 const writeRecord = writeLedRecord;
-const recordCrc = ledRecordCrc;
+const recordCrcOfShares = ledRecordCrcOfShares;
 const sealLoadFrame = sealLedLoadFrameWithRecordsCrc;
 const writePlayFrame = writeLedPlayFrame;
 const loadFrameLength = ledLoadFrameLength;
@@ -469,11 +470,11 @@ class Schedule implements LightSink {
   plane = 0;
   highestPlane = 0;
   size = 0;
-  private columns = keptColumns ?? columns(INITIAL_RECORD_ROOM);
-  keys = this.columns.keys;
-  ticks = this.columns.ticks;
-  bits = this.columns.bits;
-  looks = this.columns.looks;
+  private columns: Columns;
+  keys: Uint16Array;
+  ticks: Float64Array;
+  bits: Int32Array;
+  looks: Uint8Array;
   /** Per look, its packed colour and rest words. */
   readonly lookColours: number[] = [];
   readonly lookRests: number[] = [];
@@ -493,7 +494,10 @@ class Schedule implements LightSink {
   constructor(
     private readonly brightness: number,
     readonly lightCount: number,
+    room: Columns = keptColumns ?? columns(INITIAL_RECORD_ROOM),
   ) {
+    this.columns = room;
+    ({ keys: this.keys, ticks: this.ticks, bits: this.bits, looks: this.looks } = room);
     this.addLook(recordLook(LIGHTS_OFF_COLOR, 0, 0));
   }
 
@@ -630,7 +634,11 @@ class Schedule implements LightSink {
 
   /** Lends the columns to the next compile, when they are not too large to keep. */
   release(): void {
-    keptColumns = this.keys.length <= KEPT_RECORD_ROOM ? this.columns : undefined;
+    keptColumns = this.keptColumns();
+  }
+
+  keptColumns(): Columns | undefined {
+    return this.keys.length <= KEPT_RECORD_ROOM ? this.columns : undefined;
   }
 
   /** Whether the records so far come in time order, at times that a counting sort could span. */
@@ -845,18 +853,18 @@ class WindowStream {
   private lookB = OFF_LOOK;
   private tails: WindowTable | undefined;
   private heads: WindowTable | undefined;
-  private readonly tail: number;
+  readonly tail: number;
 
   constructor(
     private readonly moves: WindowMoves,
     /** moveTicks of this pace. */
     readonly ticks: Float64Array,
     /** Lights of the window behind its light (the window starts there). */
-    private readonly behind: number,
+    readonly behind: number,
     /** Lights of the window; with a style, the tail's first and the head's after them. */
-    private readonly size: number,
+    readonly size: number,
     private readonly color: Readonly<RgbwColor>,
-    private readonly style: StandardPaceStyle | undefined,
+    readonly style: StandardPaceStyle | undefined,
     /** The plane of the window, or of its tail (the head's is the next). */
     readonly plane: number,
   ) {
@@ -866,10 +874,20 @@ class WindowStream {
   /** Checks the looks and finds the tables, before the first move. */
   start(schedule: Schedule): void {
     const style = this.style;
-    this.lookA = schedule.lookOf(style ? style.tailColor : this.color);
-    this.lookB = style ? schedule.lookOf(style.headColor) : OFF_LOOK;
+    this.begin(schedule, schedule.lookOf(style ? style.tailColor : this.color), style ? schedule.lookOf(style.headColor) : OFF_LOOK);
+  }
+
+  /** start with the looks of the window (or tail) and of the head given. */
+  begin(schedule: Schedule, lookA: number, lookB: number): void {
+    this.lookA = lookA;
+    this.lookB = lookB;
     this.tails = schedule.windowTable(this.tail);
     this.heads = schedule.windowTable(this.size - this.tail);
+  }
+
+  /** The looks of a record's look number in MoveRecords: off, the window's or tail's, the head's. */
+  looks(): Uint8Array {
+    return Uint8Array.of(OFF_LOOK, this.lookA, this.lookB);
   }
 
   /** The tick of the next move, Infinity when the window is out. */
@@ -917,6 +935,85 @@ class WindowStream {
   /** Whether every move comes at a tick a record may have, in time order. */
   inTimeOrder(): boolean {
     return inTimeOrder(this.ticks, this.moves.count + 1);
+  }
+}
+
+/**
+ * The records of every move of one window shape, the same for each pace of
+ * that shape: a pace puts them out at its own ticks, planes and colours.
+ * Move m has records starts[m] to starts[m + 1], the last move being the
+ * window's end. A key is of the window's (or tail's) plane, plus
+ * PLANE_KEY_STRIDE on the head's; a look is 0 (off), 1 (the window's or
+ * tail's colour) or 2 (the head's).
+ */
+interface MoveRecords {
+  starts: Int32Array;
+  keys: Uint16Array;
+  bits: Int32Array;
+  looks: Uint8Array;
+  /** ledSelectionCrc of each record's bits. */
+  selectionCrcs: Int32Array;
+  /** The highest plane above the window's that a record takes, -1 when there are none. */
+  highestPlane: number;
+}
+
+let keptMoveColumns: Columns | undefined;
+
+/** The records of the stream's moves, walked once on plane 0 with every tick 0. */
+function moveRecords(moves: WindowMoves, lightCount: number, shape: WindowStream): MoveRecords {
+  const scratch = new Schedule(0, lightCount, keptMoveColumns ?? columns(INITIAL_RECORD_ROOM));
+  const stream = new WindowStream(moves, new Float64Array(moves.count + 1), shape.behind, shape.size, LIGHTS_OFF_COLOR, shape.style, 0);
+  stream.begin(scratch, 1, 2);
+  const starts = new Int32Array(moves.count + 2);
+  for (let move = 0; move <= moves.count; move += 1) {
+    starts[move] = scratch.size;
+    stream.step(scratch);
+  }
+  const size = scratch.size;
+  starts[moves.count + 1] = size;
+  const bits = scratch.bits.slice(0, size);
+  const selectionCrcs = new Int32Array(size);
+  for (let index = 0; index < size; index += 1) selectionCrcs[index] = ledSelectionCrc(bits[index]);
+  keptMoveColumns = scratch.keptColumns();
+  return {
+    starts,
+    keys: scratch.keys.slice(0, size),
+    bits,
+    looks: scratch.looks.slice(0, size),
+    selectionCrcs,
+    highestPlane: size === 0 ? -1 : scratch.highestPlane,
+  };
+}
+
+/** A pace walked side by side with the others: its ticks over the move records of its window's shape. */
+class PaceStream {
+  /** The move to make next; the last is the window's end. */
+  at = 0;
+  readonly last: number;
+  readonly keyBase: number;
+  /** The look of each look number of the records, and its share of the CRC. */
+  readonly looks: Uint8Array;
+  readonly lookCrcs: Int32Array;
+
+  constructor(
+    readonly records: MoveRecords,
+    readonly ticks: Float64Array,
+    plane: number,
+    stream: WindowStream,
+    schedule: Schedule,
+  ) {
+    this.last = ticks.length - 1;
+    this.keyBase = PLANE_KEY_STRIDE * plane;
+    this.looks = stream.looks();
+    this.lookCrcs = Int32Array.from(this.looks, (look) => schedule.lookCrcs[look]);
+  }
+
+  /** The records of a move at `ticks`, into the schedule's columns. */
+  push(schedule: Schedule, move: number, ticks: number): void {
+    const { starts, keys, bits, looks } = this.records;
+    for (let index = starts[move]; index < starts[move + 1]; index += 1) {
+      schedule.push(keys[index] + this.keyBase, ticks, bits[index], this.looks[looks[index]]);
+    }
   }
 }
 
@@ -1009,6 +1106,13 @@ class ChunkCutter {
   private readonly slotCounts: Int32Array;
   private readonly gaps: Float64Array;
   private readonly slotKeys: Int32Array;
+  // The slot being counted: its keys, the most records of one, and whether one passes a frame with the open chunk's.
+  private slotKeyCount = 0;
+  private slotMost = 0;
+  private slotOverflows = false;
+  private readonly lookColours: readonly number[];
+  private readonly lookRests: readonly number[];
+  private readonly lookCrcs: readonly number[];
   /** The open chunk writes each key's records into its block of the slab from `base`. */
   private readonly chunkRoom: number;
   private base: number;
@@ -1017,7 +1121,7 @@ class ChunkCutter {
   private openRecords = 0;
 
   constructor(
-    private readonly schedule: Schedule,
+    schedule: Schedule,
     highestKey: number,
     private readonly slab: FrameSlab,
   ) {
@@ -1027,6 +1131,7 @@ class ChunkCutter {
     this.slotCounts = new Int32Array(highestKey + 1);
     this.gaps = new Float64Array(highestKey + 1);
     this.slotKeys = new Int32Array(highestKey + 1);
+    ({ lookColours: this.lookColours, lookRests: this.lookRests, lookCrcs: this.lookCrcs } = schedule);
     this.chunkRoom = highestKey * KEY_BLOCK_BYTES;
     this.base = slab.room(this.chunkRoom);
     this.view = slab.view;
@@ -1037,69 +1142,86 @@ class ChunkCutter {
    * times in production order; a slot of equal times does not go on past `to`.
    */
   cut(keys: Uint16Array, times: Float64Array, bits: Int32Array, looks: Uint8Array, from: number, to: number): void {
-    const { chunkCounts, delaySums, crcs, slotCounts, gaps, slotKeys, slab, chunkRoom } = this;
-    const { lookColours, lookRests, lookCrcs } = this.schedule;
-    // The loop's state in locals; a throw ends the compile, so it is stored back only at the end.
-    let { base, view, openOffset, openRecords, records } = this;
-    let unwritableDelay = false;
+    const lookCrcs = this.lookCrcs;
     for (let first = from; first < to; ) {
       const ticks = times[first];
       let end = first;
-      let mostInSlot = 0;
-      let slotKeyCount = 0;
-      // Whether a key's records of the open chunk and this slot pass a frame's.
-      let overflows = false;
-      for (; end < to && times[end] === ticks; end += 1) {
-        const key = keys[end];
-        if (slotCounts[key] === 0) slotKeys[slotKeyCount++] = key;
-        const inSlot = slotCounts[key] + 1;
-        slotCounts[key] = inSlot;
-        if (inSlot > mostInSlot) mostInSlot = inSlot;
-        if (chunkCounts[key] + inSlot > RECORDS_PER_FRAME) overflows = true;
-      }
-      const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * mostInSlot);
-      if (records === 0) openOffset = slotStart;
-      records += end - first;
-
-      if (openRecords > 0 && (overflows || ticks - openOffset > MAX_DELAY_TICKS)) {
-        this.close(base, openOffset);
-        base = slab.room(chunkRoom);
-        view = slab.view;
-        openOffset = slotStart;
-        openRecords = 0;
-      }
-      for (let k = 0; k < slotKeyCount; k += 1) {
-        const key = slotKeys[k];
-        if (slotCounts[key] > RECORDS_PER_FRAME) {
-          throw new Error(`MCU frame limit exceeded for device ${key}: ${slotCounts[key]} frames share one delay slot, max 18.`);
-        }
-        gaps[key] = Math.max(0, ticks - openOffset - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
-        slotCounts[key] = 0;
-      }
+      for (; end < to && times[end] === ticks; end += 1) this.count(keys[end]);
+      this.openSlot(ticks, end - first);
       for (let index = first; index < end; index += 1) {
-        const key = keys[index];
-        // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
-        const delay = RECORD_SPACING_TICKS + gaps[key];
-        gaps[key] = 0;
-        if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
-        if (!Number.isInteger(delay)) unwritableDelay = true;
-        delaySums[key] += delay;
         const look = looks[index];
-        const ledBits = bits[index];
-        const count = chunkCounts[key];
-        writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + count * RECORD_BYTES, delay, ledBits, lookColours[look], lookRests[look]);
-        crcs[key] = recordCrc(crcs[key], delay, ledBits, lookCrcs[look]);
-        chunkCounts[key] = count + 1;
+        this.put(keys[index], bits[index], look, ledSelectionCrc(bits[index]) ^ lookCrcs[look]);
       }
-      openRecords += end - first;
       first = end;
     }
-    this.base = base;
-    this.view = view;
-    this.openOffset = openOffset;
-    this.openRecords = openRecords;
-    this.records = records;
-    if (unwritableDelay) this.chunking.unwritableDelay = true;
+  }
+
+  /** cut of a pace's move that has its slot to itself. */
+  cutMove(pace: PaceStream, move: number, ticks: number): void {
+    const { starts, keys, bits, looks, selectionCrcs } = pace.records;
+    const from = starts[move];
+    const to = starts[move + 1];
+    if (from === to) return;
+    const keyBase = pace.keyBase;
+    for (let index = from; index < to; index += 1) this.count(keys[index] + keyBase);
+    this.openSlot(ticks, to - from);
+    const paceLooks = pace.looks;
+    const paceCrcs = pace.lookCrcs;
+    for (let index = from; index < to; index += 1) {
+      const look = looks[index];
+      this.put(keys[index] + keyBase, bits[index], paceLooks[look], selectionCrcs[index] ^ paceCrcs[look]);
+    }
+  }
+
+  /** Counts a record of the slot. */
+  private count(key: number): void {
+    const inSlot = this.slotCounts[key] + 1;
+    if (inSlot === 1) this.slotKeys[this.slotKeyCount++] = key;
+    this.slotCounts[key] = inSlot;
+    if (inSlot > this.slotMost) this.slotMost = inSlot;
+    if (this.chunkCounts[key] + inSlot > RECORDS_PER_FRAME) this.slotOverflows = true;
+  }
+
+  /** Before the counted slot's records: a new chunk if they do not fit the open one, and each key's gap. */
+  private openSlot(ticks: number, records: number): void {
+    const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * this.slotMost);
+    if (this.records === 0) this.openOffset = slotStart;
+    this.records += records;
+    if (this.openRecords > 0 && (this.slotOverflows || ticks - this.openOffset > MAX_DELAY_TICKS)) {
+      this.close(this.base, this.openOffset);
+      this.base = this.slab.room(this.chunkRoom);
+      this.view = this.slab.view;
+      this.openOffset = slotStart;
+      this.openRecords = 0;
+    }
+    this.openRecords += records;
+    const { slotKeys, slotCounts, gaps, delaySums } = this;
+    for (let k = 0; k < this.slotKeyCount; k += 1) {
+      const key = slotKeys[k];
+      if (slotCounts[key] > RECORDS_PER_FRAME) {
+        throw new Error(`MCU frame limit exceeded for device ${key}: ${slotCounts[key]} frames share one delay slot, max 18.`);
+      }
+      gaps[key] = Math.max(0, ticks - this.openOffset - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
+      slotCounts[key] = 0;
+    }
+    this.slotKeyCount = 0;
+    this.slotMost = 0;
+    this.slotOverflows = false;
+  }
+
+  /** Writes a record into its key's block; `shares` is the CRC share of its selection and look. */
+  private put(key: number, ledBits: number, look: number, shares: number): void {
+    // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
+    const delay = RECORD_SPACING_TICKS + this.gaps[key];
+    this.gaps[key] = 0;
+    if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
+    if (!Number.isInteger(delay)) this.chunking.unwritableDelay = true;
+    this.delaySums[key] += delay;
+    const count = this.chunkCounts[key];
+    const at = this.base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + count * RECORD_BYTES;
+    writeRecord(this.view, at, delay, ledBits, this.lookColours[look], this.lookRests[look]);
+    this.crcs[key] = recordCrcOfShares(this.crcs[key], delay, shares);
+    this.chunkCounts[key] = count + 1;
   }
 
   /** Ends the last chunk. */
@@ -1156,50 +1278,54 @@ function cutSorted(schedule: Schedule, cutter: ChunkCutter): void {
   cutter.cut(keys, ticks, bits, looks, 0, n);
 }
 
-/** Records that the columns gather before they are cut. */
-const CUT_BATCH_RECORDS = 512;
-
 /**
  * Cuts the records as the paces produce them, all walked side by side in
- * time order: the schedule's columns gather a few hundred records at a time,
- * cut once their last slot is complete. Equal times go in production order: the
- * cue's records (in the columns until now), then each pace's in turn.
+ * time order. Equal times go in production order: the cue's records (in
+ * the columns until now), then each pace's in turn. A move alone at its
+ * time is cut straight from its records; the records of a time that several
+ * share gather in the schedule's columns first.
  */
-function cutInTimeOrder(schedule: Schedule, cutter: ChunkCutter, streams: readonly WindowStream[]): void {
+function cutInTimeOrder(schedule: Schedule, cutter: ChunkCutter, paces: readonly PaceStream[]): void {
   const cue = schedule.takeRecords();
-  const paces = streams.length;
-  const next = new Float64Array(paces);
-  for (let pace = 0; pace < paces; pace += 1) next[pace] = streams[pace].nextTicks();
+  const count = paces.length;
+  const next = new Float64Array(count);
+  for (let pace = 0; pace < count; pace += 1) next[pace] = paces[pace].ticks[0];
   let cueAt = 0;
   let slotTicks = -1;
   for (;;) {
     let ticks = cueAt < cue.size ? cue.ticks[cueAt] : Infinity;
+    // The next time after this one, to tell a move alone at its time.
+    let later = Infinity;
     let best = -1;
-    for (let pace = 0; pace < paces; pace += 1) {
-      if (next[pace] < ticks) {
-        ticks = next[pace];
+    for (let pace = 0; pace < count; pace += 1) {
+      const t = next[pace];
+      if (t < ticks) {
+        later = ticks;
+        ticks = t;
         best = pace;
+      } else if (t < later) {
+        later = t;
       }
+    }
+    if (ticks !== slotTicks && schedule.size > 0) {
+      cutter.cut(schedule.keys, schedule.ticks, schedule.bits, schedule.looks, 0, schedule.size);
+      schedule.size = 0;
     }
     if (ticks === Infinity) break;
-    if (ticks !== slotTicks) {
-      if (schedule.size >= CUT_BATCH_RECORDS) {
-        cutter.cut(schedule.keys, schedule.ticks, schedule.bits, schedule.looks, 0, schedule.size);
-        schedule.size = 0;
-      }
-      slotTicks = ticks;
-    }
+    slotTicks = ticks;
     if (best < 0) {
       schedule.push(cue.keys[cueAt], ticks, cue.bits[cueAt], cue.looks[cueAt]);
       cueAt += 1;
-    } else {
-      const stream = streams[best];
-      stream.step(schedule);
-      next[best] = stream.nextTicks();
+      continue;
     }
+    const pace = paces[best];
+    const move = pace.at;
+    pace.at = move + 1;
+    const following = move < pace.last ? pace.ticks[move + 1] : Infinity;
+    next[best] = following;
+    if (schedule.size === 0 && later > ticks && following > ticks) cutter.cutMove(pace, move, ticks);
+    else pace.push(schedule, move, ticks);
   }
-  cutter.cut(schedule.keys, schedule.ticks, schedule.bits, schedule.looks, 0, schedule.size);
-  schedule.size = 0;
 }
 
 // ---------------------------------------------------------------- frame groups
@@ -1522,10 +1648,19 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   let slab: FrameSlab;
   // Each record's 13 bytes and its share of its frame's header and play frame.
   if (inOrder) {
-    for (const stream of streams) stream.start(schedule);
+    // Paces of one window shape put out the same records at their own times.
+    const shapes = new Map<string, MoveRecords>();
+    const paces = streams.map((stream) => {
+      stream.start(schedule);
+      const shape = `${stream.behind} ${stream.size} ${stream.style ? stream.tail : -1}`;
+      let records = shapes.get(shape);
+      if (!records) shapes.set(shape, (records = moveRecords(moves, lightCount, stream)));
+      if (records.highestPlane >= 0) schedule.highestPlane = Math.max(schedule.highestPlane, stream.plane + records.highestPlane);
+      return new PaceStream(records, stream.ticks, stream.plane, stream, schedule);
+    });
     slab = new FrameSlab(expectedRecords * 16 + 256, chunkRoom);
     const cutter = new ChunkCutter(schedule, highestKey, slab);
-    cutInTimeOrder(schedule, cutter, streams);
+    cutInTimeOrder(schedule, cutter, paces);
     if (cutter.records === 0) throw new Error('MCU program did not produce any LED frames.');
     chunking = cutter.finish();
   } else {

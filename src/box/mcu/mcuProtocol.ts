@@ -213,17 +213,29 @@ const RECORDS_CRC_SHIFT = Uint16Array.from({ length: (MAX_LED_LOAD_RECORDS + 1) 
  * look's share is `lookCrc` from packLedRecordLook.
  */
 export function ledRecordCrc(recordsCrc: number, delayTime: number, ledBitSel: number, lookCrc: number): number {
+  return ledRecordCrcOfShares(recordsCrc, delayTime, ledSelectionCrc(ledBitSel) ^ lookCrc);
+}
+
+/** The LED selection's share of a record's CRC, for a builder that writes one selection many times. */
+export function ledSelectionCrc(ledBitSel: number): number {
+  const table = RECORD_CRC;
+  return (
+    table[1024 | (ledBitSel & 0xff)] ^
+    table[1280 | ((ledBitSel >>> 8) & 0xff)] ^
+    table[1536 | ((ledBitSel >>> 16) & 0xff)] ^
+    table[1792 | (ledBitSel >>> 24)]
+  );
+}
+
+/** ledRecordCrc of a record whose selection's and look's shares are XORed together already. */
+export function ledRecordCrcOfShares(recordsCrc: number, delayTime: number, shares: number): number {
   const table = RECORD_CRC;
   return (
     table[recordsCrc & 0xff] ^
     table[256 | (recordsCrc >>> 8)] ^
     table[512 | (delayTime & 0xff)] ^
     table[768 | ((delayTime >>> 8) & 0xff)] ^
-    table[1024 | (ledBitSel & 0xff)] ^
-    table[1280 | ((ledBitSel >>> 8) & 0xff)] ^
-    table[1536 | ((ledBitSel >>> 16) & 0xff)] ^
-    table[1792 | (ledBitSel >>> 24)] ^
-    lookCrc
+    shares
   );
 }
 
