@@ -953,11 +953,38 @@ interface MoveRecords {
   looks: Uint8Array;
   /** ledSelectionCrc of each record's bits. */
   selectionCrcs: Int32Array;
+  /** At a key's first record of its move, how many of the move's records it has; 0 at the others. */
+  keyCounts: Uint16Array;
+  /** Per move, the most records that one of its keys has. */
+  mostPerKey: Uint16Array;
   /** The highest plane above the window's that a record takes, -1 when there are none. */
   highestPlane: number;
 }
 
 let keptMoveColumns: Columns | undefined;
+
+/** MoveRecords of records in these columns, move m's from starts[m]. */
+function recordsOfMoves(starts: Int32Array, keys: Uint16Array, bits: Int32Array, looks: Uint8Array, highestPlane: number): MoveRecords {
+  const size = keys.length;
+  const selectionCrcs = new Int32Array(size);
+  for (let index = 0; index < size; index += 1) selectionCrcs[index] = ledSelectionCrc(bits[index]);
+  const keyCounts = new Uint16Array(size);
+  const moves = starts.length - 1;
+  const mostPerKey = new Uint16Array(moves);
+  for (let move = 0; move < moves; move += 1) {
+    const from = starts[move];
+    const to = starts[move + 1];
+    let most = 0;
+    for (let index = from; index < to; index += 1) {
+      let first = from;
+      while (keys[first] !== keys[index]) first += 1;
+      keyCounts[first] += 1;
+      if (keyCounts[first] > most) most = keyCounts[first];
+    }
+    mostPerKey[move] = most;
+  }
+  return { starts, keys, bits, looks, selectionCrcs, keyCounts, mostPerKey, highestPlane };
+}
 
 /** The records of the stream's moves, walked once on plane 0 with every tick 0. */
 function moveRecords(moves: WindowMoves, lightCount: number, shape: WindowStream): MoveRecords {
@@ -971,50 +998,43 @@ function moveRecords(moves: WindowMoves, lightCount: number, shape: WindowStream
   }
   const size = scratch.size;
   starts[moves.count + 1] = size;
-  const bits = scratch.bits.slice(0, size);
-  const selectionCrcs = new Int32Array(size);
-  for (let index = 0; index < size; index += 1) selectionCrcs[index] = ledSelectionCrc(bits[index]);
   keptMoveColumns = scratch.keptColumns();
-  return {
-    starts,
-    keys: scratch.keys.slice(0, size),
-    bits,
-    looks: scratch.looks.slice(0, size),
-    selectionCrcs,
-    highestPlane: size === 0 ? -1 : scratch.highestPlane,
-  };
+  const { keys, bits, looks } = scratch;
+  return recordsOfMoves(starts, keys.slice(0, size), bits.slice(0, size), looks.slice(0, size), size === 0 ? -1 : scratch.highestPlane);
 }
 
 /** A pace walked side by side with the others: its ticks over the move records of its window's shape. */
 class PaceStream {
-  /** The move to make next; the last is the window's end. */
+  /** The move to make next. */
   at = 0;
+  /** The last move, the window's end. */
   readonly last: number;
-  readonly keyBase: number;
-  /** The look of each look number of the records, and its share of the CRC. */
-  readonly looks: Uint8Array;
-  readonly lookCrcs: Int32Array;
 
   constructor(
     readonly records: MoveRecords,
     readonly ticks: Float64Array,
-    plane: number,
-    stream: WindowStream,
-    schedule: Schedule,
+    readonly keyBase: number,
+    /** The look of each look number of the records, and its share of the CRC. */
+    readonly looks: Uint8Array,
+    readonly lookCrcs: Int32Array,
   ) {
     this.last = ticks.length - 1;
-    this.keyBase = PLANE_KEY_STRIDE * plane;
-    this.looks = stream.looks();
-    this.lookCrcs = Int32Array.from(this.looks, (look) => schedule.lookCrcs[look]);
   }
+}
 
-  /** The records of a move at `ticks`, into the schedule's columns. */
-  push(schedule: Schedule, move: number, ticks: number): void {
-    const { starts, keys, bits, looks } = this.records;
-    for (let index = starts[move]; index < starts[move + 1]; index += 1) {
-      schedule.push(keys[index] + this.keyBase, ticks, bits[index], this.looks[looks[index]]);
-    }
-  }
+function paceStream(records: MoveRecords, stream: WindowStream, schedule: Schedule): PaceStream {
+  const looks = stream.looks();
+  const lookCrcs = Int32Array.from(looks, (look) => schedule.lookCrcs[look]);
+  return new PaceStream(records, stream.ticks, PLANE_KEY_STRIDE * stream.plane, looks, lookCrcs);
+}
+
+/** The cue's records so far as a stream of moves of one record each, in their own looks. */
+function cueStream(schedule: Schedule): PaceStream {
+  const { size, keys, ticks, bits, looks } = schedule.takeRecords();
+  const starts = Int32Array.from({ length: size + 1 }, (_, index) => index);
+  const records = recordsOfMoves(starts, keys, bits, looks, 0);
+  const ids = Uint8Array.from(schedule.lookCrcs, (_, look) => look);
+  return new PaceStream(records, ticks, 0, ids, Int32Array.from(schedule.lookCrcs));
 }
 
 /**
@@ -1080,6 +1100,28 @@ class FrameSlab {
     this.used = offset + length;
     return this.frame(offset, length);
   }
+}
+
+/** The error of a slot whose first key in production order with more than a frame's records has them. */
+function growSteps(steps: Int32Array): Int32Array {
+  const grown = new Int32Array(2 * steps.length);
+  grown.set(steps);
+  return grown;
+}
+
+function crowdedSlot(streams: readonly PaceStream[], steps: Int32Array): Error {
+  const counts = new Map<number, number>();
+  for (let step = 0; step < steps.length; step += 2) {
+    const stream = streams[steps[step]];
+    const { starts, keys } = stream.records;
+    const move = steps[step + 1];
+    for (let index = starts[move]; index < starts[move + 1]; index += 1) {
+      const key = keys[index] + stream.keyBase;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  const [key, count] = [...counts].find(([, inSlot]) => inSlot > RECORDS_PER_FRAME) as [number, number];
+  return new Error(`MCU frame limit exceeded for device ${key}: ${count} frames share one delay slot, max 18.`);
 }
 
 /**
@@ -1156,21 +1198,141 @@ class ChunkCutter {
     }
   }
 
-  /** cut of a pace's move that has its slot to itself. */
-  cutMove(pace: PaceStream, move: number, ticks: number): void {
-    const { starts, keys, bits, looks, selectionCrcs } = pace.records;
-    const from = starts[move];
-    const to = starts[move + 1];
-    if (from === to) return;
-    const keyBase = pace.keyBase;
-    for (let index = from; index < to; index += 1) this.count(keys[index] + keyBase);
-    this.openSlot(ticks, to - from);
-    const paceLooks = pace.looks;
-    const paceCrcs = pace.lookCrcs;
-    for (let index = from; index < to; index += 1) {
-      const look = looks[index];
-      this.put(keys[index] + keyBase, bits[index], paceLooks[look], selectionCrcs[index] ^ paceCrcs[look]);
+  /**
+   * Cuts the records as the streams produce them, all walked side by side in
+   * time order, every time finite. Equal times go in production order: the
+   * cue's records, then each pace's in turn. The cutter's state is in locals
+   * meanwhile.
+   */
+  cutStreams(streams: readonly PaceStream[]): void {
+    const count = streams.length;
+    const next = new Float64Array(count);
+    for (let index = 0; index < count; index += 1) next[index] = streams[index].last >= 0 ? streams[index].ticks[0] : Infinity;
+    // The moves at the slot's time, as pairs of stream index and move: `size` entries.
+    let steps: Int32Array = new Int32Array(64);
+    let size = 0;
+    const { chunkCounts, delaySums, crcs, slotCounts, lookColours, lookRests, slab, chunkRoom } = this;
+    // A throw ends the compile, so the state is stored back only at the end.
+    let { base, view, openOffset, openRecords, records } = this;
+    let unwritableDelay = false;
+    for (;;) {
+      let ticks = Infinity;
+      // The next time after this one, to tell a move alone at its time.
+      let later = Infinity;
+      let best = -1;
+      for (let index = 0; index < count; index += 1) {
+        const t = next[index];
+        if (t < ticks) {
+          later = ticks;
+          ticks = t;
+          best = index;
+        } else if (t < later) {
+          later = t;
+        }
+      }
+      if (best < 0) break;
+      const first = streams[best];
+      const move = first.at;
+      first.at = move + 1;
+      const following = move < first.last ? first.ticks[move + 1] : Infinity;
+      next[best] = following;
+      steps[0] = best;
+      steps[1] = move;
+      size = 2;
+      // Nearly every move has its time to itself, and its counts are the move records'.
+      const alone = later > ticks && following > ticks;
+      let slotRecords = 0;
+      let most = 0;
+      // Whether a key's records of the open chunk and this slot pass a frame's.
+      let overflows = false;
+      if (alone) {
+        const { starts, keys, keyCounts, mostPerKey } = first.records;
+        const keyBase = first.keyBase;
+        slotRecords = starts[move + 1] - starts[move];
+        most = mostPerKey[move];
+        for (let index = starts[move]; index < starts[move + 1]; index += 1) {
+          if (chunkCounts[keys[index] + keyBase] + keyCounts[index] > RECORDS_PER_FRAME) overflows = true;
+        }
+      } else {
+        // The other moves at this time, the first stream's first.
+        for (;;) {
+          let index = 0;
+          while (index < count && next[index] !== ticks) index += 1;
+          if (index === count) break;
+          const other = streams[index];
+          const step = other.at;
+          other.at = step + 1;
+          next[index] = step < other.last ? other.ticks[step + 1] : Infinity;
+          if (size === steps.length) steps = growSteps(steps);
+          steps[size++] = index;
+          steps[size++] = step;
+        }
+        for (let step = 0; step < size; step += 2) {
+          const stream = streams[steps[step]];
+          const { starts, keys } = stream.records;
+          const at = steps[step + 1];
+          for (let index = starts[at]; index < starts[at + 1]; index += 1) {
+            const key = keys[index] + stream.keyBase;
+            const inSlot = slotCounts[key] + 1;
+            slotCounts[key] = inSlot;
+            if (inSlot > most) most = inSlot;
+            if (chunkCounts[key] + inSlot > RECORDS_PER_FRAME) overflows = true;
+          }
+          slotRecords += starts[at + 1] - starts[at];
+        }
+      }
+      if (slotRecords === 0) continue;
+      if (most > RECORDS_PER_FRAME) throw crowdedSlot(streams, steps.subarray(0, size));
+
+      const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * most);
+      if (records === 0) openOffset = slotStart;
+      records += slotRecords;
+      if (openRecords > 0 && (overflows || ticks - openOffset > MAX_DELAY_TICKS)) {
+        this.close(base, openOffset);
+        base = slab.room(chunkRoom);
+        view = slab.view;
+        openOffset = slotStart;
+        openRecords = 0;
+      }
+      openRecords += slotRecords;
+      const sinceOffset = ticks - openOffset;
+      for (let step = 0; step < size; step += 2) {
+        const stream = streams[steps[step]];
+        const { starts, keys, keyCounts, bits, looks, selectionCrcs } = stream.records;
+        const { keyBase, looks: streamLooks, lookCrcs } = stream;
+        const at = steps[step + 1];
+        for (let index = starts[at]; index < starts[at + 1]; index += 1) {
+          const key = keys[index] + keyBase;
+          // The key's records in the slot, at its first one; 0 at the others.
+          let inSlot = keyCounts[index];
+          if (!alone) {
+            inSlot = slotCounts[key];
+            slotCounts[key] = 0;
+          }
+          let delay = RECORD_SPACING_TICKS;
+          if (inSlot > 0) {
+            // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
+            const sum = delaySums[key];
+            delay += Math.max(0, sinceOffset - sum - RECORD_SPACING_TICKS * inSlot);
+            if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
+            if (!Number.isInteger(delay)) unwritableDelay = true;
+            delaySums[key] = sum + delay + RECORD_SPACING_TICKS * (inSlot - 1);
+          }
+          const number = looks[index];
+          const look = streamLooks[number];
+          const written = chunkCounts[key];
+          writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + written * RECORD_BYTES, delay, bits[index], lookColours[look], lookRests[look]);
+          crcs[key] = recordCrcOfShares(crcs[key], delay, selectionCrcs[index] ^ lookCrcs[number]);
+          chunkCounts[key] = written + 1;
+        }
+      }
     }
+    this.base = base;
+    this.view = view;
+    this.openOffset = openOffset;
+    this.openRecords = openRecords;
+    this.records = records;
+    if (unwritableDelay) this.chunking.unwritableDelay = true;
   }
 
   /** Counts a record of the slot. */
@@ -1184,17 +1346,7 @@ class ChunkCutter {
 
   /** Before the counted slot's records: a new chunk if they do not fit the open one, and each key's gap. */
   private openSlot(ticks: number, records: number): void {
-    const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * this.slotMost);
-    if (this.records === 0) this.openOffset = slotStart;
-    this.records += records;
-    if (this.openRecords > 0 && (this.slotOverflows || ticks - this.openOffset > MAX_DELAY_TICKS)) {
-      this.close(this.base, this.openOffset);
-      this.base = this.slab.room(this.chunkRoom);
-      this.view = this.slab.view;
-      this.openOffset = slotStart;
-      this.openRecords = 0;
-    }
-    this.openRecords += records;
+    this.open(ticks, this.slotMost, this.slotOverflows, records);
     const { slotKeys, slotCounts, gaps, delaySums } = this;
     for (let k = 0; k < this.slotKeyCount; k += 1) {
       const key = slotKeys[k];
@@ -1207,6 +1359,21 @@ class ChunkCutter {
     this.slotKeyCount = 0;
     this.slotMost = 0;
     this.slotOverflows = false;
+  }
+
+  /** Takes a slot of `records` records, at most `most` of one key: in a new chunk if they overflow the open one. */
+  private open(ticks: number, most: number, overflows: boolean, records: number): void {
+    const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * most);
+    if (this.records === 0) this.openOffset = slotStart;
+    this.records += records;
+    if (this.openRecords > 0 && (overflows || ticks - this.openOffset > MAX_DELAY_TICKS)) {
+      this.close(this.base, this.openOffset);
+      this.base = this.slab.room(this.chunkRoom);
+      this.view = this.slab.view;
+      this.openOffset = slotStart;
+      this.openRecords = 0;
+    }
+    this.openRecords += records;
   }
 
   /** Writes a record into its key's block; `shares` is the CRC share of its selection and look. */
@@ -1276,56 +1443,6 @@ function cutSorted(schedule: Schedule, cutter: ChunkCutter): void {
     looks[index] = schedule.looks[record];
   }
   cutter.cut(keys, ticks, bits, looks, 0, n);
-}
-
-/**
- * Cuts the records as the paces produce them, all walked side by side in
- * time order. Equal times go in production order: the cue's records (in
- * the columns until now), then each pace's in turn. A move alone at its
- * time is cut straight from its records; the records of a time that several
- * share gather in the schedule's columns first.
- */
-function cutInTimeOrder(schedule: Schedule, cutter: ChunkCutter, paces: readonly PaceStream[]): void {
-  const cue = schedule.takeRecords();
-  const count = paces.length;
-  const next = new Float64Array(count);
-  for (let pace = 0; pace < count; pace += 1) next[pace] = paces[pace].ticks[0];
-  let cueAt = 0;
-  let slotTicks = -1;
-  for (;;) {
-    let ticks = cueAt < cue.size ? cue.ticks[cueAt] : Infinity;
-    // The next time after this one, to tell a move alone at its time.
-    let later = Infinity;
-    let best = -1;
-    for (let pace = 0; pace < count; pace += 1) {
-      const t = next[pace];
-      if (t < ticks) {
-        later = ticks;
-        ticks = t;
-        best = pace;
-      } else if (t < later) {
-        later = t;
-      }
-    }
-    if (ticks !== slotTicks && schedule.size > 0) {
-      cutter.cut(schedule.keys, schedule.ticks, schedule.bits, schedule.looks, 0, schedule.size);
-      schedule.size = 0;
-    }
-    if (ticks === Infinity) break;
-    slotTicks = ticks;
-    if (best < 0) {
-      schedule.push(cue.keys[cueAt], ticks, cue.bits[cueAt], cue.looks[cueAt]);
-      cueAt += 1;
-      continue;
-    }
-    const pace = paces[best];
-    const move = pace.at;
-    pace.at = move + 1;
-    const following = move < pace.last ? pace.ticks[move + 1] : Infinity;
-    next[best] = following;
-    if (schedule.size === 0 && later > ticks && following > ticks) cutter.cutMove(pace, move, ticks);
-    else pace.push(schedule, move, ticks);
-  }
 }
 
 // ---------------------------------------------------------------- frame groups
@@ -1436,23 +1553,20 @@ function assignFrameGroups(
 
 // ---------------------------------------------------------------- packets
 
-/** Play frames of a chunk of a program of several, by device address and frame group, written once. */
-const CHUNK_PLAY_FRAMES = new Uint8Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT * PLAY_FRAME_BYTES);
-const chunkPlayFrameWritten = new Uint8Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT);
+/**
+ * The play frame of a chunk of a program of several, by device address and
+ * frame group: every chunk's frame for a device and group has the same
+ * bytes, so the program's chunks share one view of them.
+ */
+class ChunkPlayFrames {
+  private readonly frames: (Uint8Array | undefined)[] = new Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT);
 
-/** writeLedPlayFrame of a chunk's play frame into the slab, copied from the one written the first time. */
-function chunkPlayFrame(slab: FrameSlab, devAddr: number, groupId: number): Uint8Array {
-  const which = devAddr * FRAME_GROUP_COUNT + groupId;
-  const from = which * PLAY_FRAME_BYTES;
-  if (chunkPlayFrameWritten[which] === 0) {
-    writePlayFrame(CHUNK_PLAY_FRAMES.subarray(from, from + PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupId, DEFAULT_FRAME_DATA_INDEX);
-    chunkPlayFrameWritten[which] = 1;
+  constructor(private readonly slab: FrameSlab) {}
+
+  of(devAddr: number, groupId: number): Uint8Array {
+    const which = devAddr * FRAME_GROUP_COUNT + groupId;
+    return (this.frames[which] ??= writePlayFrame(this.slab.take(PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupId, DEFAULT_FRAME_DATA_INDEX));
   }
-  const at = slab.room(PLAY_FRAME_BYTES);
-  slab.used = at + PLAY_FRAME_BYTES;
-  const bytes = slab.bytes;
-  for (let k = 0; k < PLAY_FRAME_BYTES; k += 1) bytes[at + k] = CHUNK_PLAY_FRAMES[from + k];
-  return slab.frame(at, PLAY_FRAME_BYTES);
 }
 
 /** The most records per device, as an object with a key for each device that has any; the counts start again. */
@@ -1480,6 +1594,7 @@ function buildChunkPackets(
   severalChunks: boolean,
   programCounts: Int32Array,
   slab: FrameSlab,
+  playFrames: ChunkPlayFrames,
 ): { loadPackets: McuPacket[]; playPackets: McuPacket[]; frameCountsByDevice: Record<number, number>; retainedBytes: number } {
   const chunkCounts = chunkDeviceCounts;
   let retainedBytes = RETAINED_BYTES_PER_CHUNK;
@@ -1525,7 +1640,7 @@ function buildChunkPackets(
     playPackets = [];
     for (let index = 0; index < loads.length; index += 1) {
       const { devAddr, expectsReply } = loads[index];
-      playPackets.push({ label: playLabel + devAddr, devAddr, bytes: chunkPlayFrame(slab, devAddr, loadGroups[index]), expectsReply });
+      playPackets.push({ label: playLabel + devAddr, devAddr, bytes: playFrames.of(devAddr, loadGroups[index]), expectsReply });
     }
   } else {
     playPackets = [...new Set(loadGroups)].map((groupId) => ({
@@ -1656,11 +1771,12 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
       let records = shapes.get(shape);
       if (!records) shapes.set(shape, (records = moveRecords(moves, lightCount, stream)));
       if (records.highestPlane >= 0) schedule.highestPlane = Math.max(schedule.highestPlane, stream.plane + records.highestPlane);
-      return new PaceStream(records, stream.ticks, stream.plane, stream, schedule);
+      return paceStream(records, stream, schedule);
     });
+    if (schedule.size > 0) paces.unshift(cueStream(schedule));
     slab = new FrameSlab(expectedRecords * 16 + 256, chunkRoom);
     const cutter = new ChunkCutter(schedule, highestKey, slab);
-    cutInTimeOrder(schedule, cutter, paces);
+    cutter.cutStreams(paces);
     if (cutter.records === 0) throw new Error('MCU program did not produce any LED frames.');
     chunking = cutter.finish();
   } else {
@@ -1693,9 +1809,10 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   const programCounts = new Int32Array(MAX_DEVICE_ADDRESS + 1);
   // estimateRetainedBytes of the chunks, summed while their frames are at hand.
   let estimatedRetainedBytes = 0;
+  const playFrames = new ChunkPlayFrames(slab);
   const chunks: McuChunk[] = timing.map((_, index) => {
     const planeGroups = assignment.groups[index];
-    const packets = buildChunkPackets(chunking, index + 1, planeGroups, connectedDevices, severalChunks, programCounts, slab);
+    const packets = buildChunkPackets(chunking, index + 1, planeGroups, connectedDevices, severalChunks, programCounts, slab, playFrames);
     estimatedRetainedBytes += packets.retainedBytes;
     const chunk: McuChunk = {
       groupId: planeGroups[0],
