@@ -1047,8 +1047,10 @@ interface Chunking {
   firstFrames: number[];
   frameKeys: number[];
   frameCounts: number[];
-  /** Each load frame with its records written; header and CRC come with its frame group. */
-  frames: Uint8Array[];
+  /** The buffer of each chunk's load frames. */
+  buffers: ArrayBuffer[];
+  /** Where each load frame starts in its chunk's buffer, its records written; header and CRC come with its frame group. */
+  frameOffsets: number[];
   /** Each load frame's records-alone CRC register (ledRecordCrc). */
   frameCrcs: number[];
   /** A record delay that no frame can carry, found while cutting, refused where the frames are built. */
@@ -1135,7 +1137,8 @@ class ChunkCutter {
     firstFrames: [],
     frameKeys: [],
     frameCounts: [],
-    frames: [],
+    buffers: [],
+    frameOffsets: [],
     frameCrcs: [],
     unwritableDelay: false,
   };
@@ -1403,10 +1406,11 @@ class ChunkCutter {
    */
   private close(base: number, openOffset: number): void {
     const { chunking, slab, chunkCounts, crcs } = this;
-    const { frames, frameKeys, frameCounts, frameCrcs } = chunking;
+    const { frameOffsets, frameKeys, frameCounts, frameCrcs } = chunking;
     const bytes = slab.bytes;
     chunking.offsetTicks.push(openOffset);
-    chunking.firstFrames.push(frames.length);
+    chunking.firstFrames.push(frameOffsets.length);
+    chunking.buffers.push(bytes.buffer);
     let at = base;
     for (let key = 1; key < chunkCounts.length; key += 1) {
       const count = chunkCounts[key];
@@ -1414,16 +1418,16 @@ class ChunkCutter {
       const length = loadFrameLength(count);
       const from = base + (key - 1) * KEY_BLOCK_BYTES;
       if (from !== at) bytes.copyWithin(at + FIRST_RECORD_OFFSET, from + FIRST_RECORD_OFFSET, from + FIRST_RECORD_OFFSET + count * RECORD_BYTES);
-      frames.push(slab.frame(at, length));
+      frameOffsets.push(at);
       frameKeys.push(key);
       frameCounts.push(count);
       frameCrcs.push(crcs[key]);
       at += length;
+      chunkCounts[key] = 0;
+      this.delaySums[key] = 0;
+      crcs[key] = 0;
     }
     slab.used = at;
-    chunkCounts.fill(0);
-    this.delaySums.fill(0);
-    crcs.fill(0);
   }
 }
 
@@ -1579,39 +1583,47 @@ function countsByDevice(counts: Int32Array): Record<number, number> {
   return byDevice;
 }
 
-/** A chunk's most records per device while its packets are built. */
+/** A chunk's most records per device while they are counted. */
 const chunkDeviceCounts = new Int32Array(MAX_DEVICE_ADDRESS + 1);
 
 function replyOrder(a: McuPacket, b: McuPacket): number {
   return Number(a.expectsReply) - Number(b.expectsReply) || a.devAddr - b.devAddr;
 }
 
-function buildChunkPackets(
-  chunking: Chunking,
-  chunkNumber: number,
-  planeGroups: readonly number[],
-  connectedDevices: number,
-  severalChunks: boolean,
-  programCounts: Int32Array,
-  slab: FrameSlab,
-  playFrames: ChunkPlayFrames,
-): { loadPackets: McuPacket[]; playPackets: McuPacket[]; frameCountsByDevice: Record<number, number>; retainedBytes: number } {
-  const chunkCounts = chunkDeviceCounts;
-  let retainedBytes = RETAINED_BYTES_PER_CHUNK;
+/** What the chunks of a program build their packets from. */
+interface PacketSource {
+  chunking: Chunking;
+  connectedDevices: number;
+  severalChunks: boolean;
+  slab: FrameSlab;
+  playFrames: ChunkPlayFrames;
+}
+
+interface ChunkPackets {
+  loadPackets: McuPacket[];
+  playPackets: McuPacket[];
+}
+
+/** The load frames of chunk `chunkNumber` (from 1): from, to in the chunking's columns. */
+function chunkFrames(chunking: Chunking, chunkNumber: number): { from: number; to: number } {
+  const { firstFrames, frameOffsets } = chunking;
+  return { from: firstFrames[chunkNumber - 1], to: chunkNumber < firstFrames.length ? firstFrames[chunkNumber] : frameOffsets.length };
+}
+
+function buildChunkPackets(source: PacketSource, chunkNumber: number, planeGroups: readonly number[]): ChunkPackets {
+  const { chunking, connectedDevices, severalChunks, slab, playFrames } = source;
   const loadPackets: McuPacket[] = [];
   const groupIds: number[] = [];
   const loadLabel = `load pace chunk ${chunkNumber} frames for device `;
   let inOrder = true;
-  const { frameKeys, frameCounts, frames, frameCrcs, firstFrames } = chunking;
-  const last = chunkNumber < firstFrames.length ? firstFrames[chunkNumber] : frames.length;
-  for (let index = firstFrames[chunkNumber - 1]; index < last; index += 1) {
+  const { frameKeys, frameCounts, frameOffsets, frameCrcs, buffers } = chunking;
+  const buffer = buffers[chunkNumber - 1];
+  const { from, to } = chunkFrames(chunking, chunkNumber);
+  for (let index = from; index < to; index += 1) {
     const key = frameKeys[index];
-    const count = frameCounts[index];
-    const frame = frames[index];
     const devAddr = ((key - 1) % PLANE_KEY_STRIDE) + 1;
     const groupId = planeGroups[Math.floor((key - 1) / PLANE_KEY_STRIDE)];
-    if (count > chunkCounts[devAddr]) chunkCounts[devAddr] = count;
-    if (count > programCounts[devAddr]) programCounts[devAddr] = count;
+    const frame = new Uint8Array(buffer, frameOffsets[index], loadFrameLength(frameCounts[index]));
     const packet: McuPacket = {
       label: loadLabel + devAddr,
       devAddr,
@@ -1622,7 +1634,6 @@ function buildChunkPackets(
     if (previous && replyOrder(previous, packet) > 0) inOrder = false;
     loadPackets.push(packet);
     groupIds.push(groupId);
-    retainedBytes += frame.length;
   }
   // Devices that answer go last; stable, so one device's planes keep their order.
   let loads = loadPackets;
@@ -1650,8 +1661,66 @@ function buildChunkPackets(
       expectsReply: false,
     }));
   }
-  retainedBytes += playPackets.length * PLAY_FRAME_BYTES;
-  return { loadPackets: loads, playPackets, frameCountsByDevice: countsByDevice(chunkCounts), retainedBytes };
+  return { loadPackets: loads, playPackets };
+}
+
+/**
+ * A compiled chunk. Its packets are built when first read: the chunks of a
+ * long program are loaded one by one while it runs, so a start waits only
+ * for the first one's.
+ */
+class CompiledChunk implements McuChunk {
+  readonly frameDataIndex = DEFAULT_FRAME_DATA_INDEX;
+  declare colorGroupIds?: number[];
+  #packets: ChunkPackets | undefined;
+  #counts: Record<number, number> | undefined;
+  readonly #source: PacketSource;
+  readonly #number: number;
+  readonly #planeGroups: readonly number[];
+
+  constructor(
+    readonly groupId: number,
+    readonly offsetSeconds: number,
+    readonly playDelaySeconds: number,
+    readonly durationSeconds: number,
+    source: PacketSource,
+    chunkNumber: number,
+    planeGroups: readonly number[],
+  ) {
+    this.#source = source;
+    this.#number = chunkNumber;
+    this.#planeGroups = planeGroups;
+  }
+
+  get loadPackets(): McuPacket[] {
+    return this.#built().loadPackets;
+  }
+
+  get playPackets(): McuPacket[] {
+    return this.#built().playPackets;
+  }
+
+  get playPacket(): McuPacket {
+    return this.#built().playPackets[0];
+  }
+
+  get frameCountsByDevice(): Record<number, number> {
+    if (!this.#counts) {
+      const { frameKeys, frameCounts } = this.#source.chunking;
+      const { from, to } = chunkFrames(this.#source.chunking, this.#number);
+      const counts = chunkDeviceCounts;
+      for (let index = from; index < to; index += 1) {
+        const devAddr = ((frameKeys[index] - 1) % PLANE_KEY_STRIDE) + 1;
+        if (frameCounts[index] > counts[devAddr]) counts[devAddr] = frameCounts[index];
+      }
+      this.#counts = countsByDevice(counts);
+    }
+    return this.#counts;
+  }
+
+  #built(): ChunkPackets {
+    return (this.#packets ??= buildChunkPackets(this.#source, this.#number, this.#planeGroups));
+  }
 }
 
 export function estimateRetainedBytes(program: Pick<McuProgram, 'chunks'>): number {
@@ -1805,29 +1874,31 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   const assignment = assignFrameGroups(timing, planes, pool, lead, guard, playDelaySeconds);
   if (unwritableDelay) throw new RangeError(`delayTime must be an integer from ${RECORD_SPACING_TICKS} to ${MAX_DELAY_TICKS}.`);
 
-  const connectedDevices = Math.ceil(connected / LEDS_PER_DEVICE);
-  const programCounts = new Int32Array(MAX_DEVICE_ADDRESS + 1);
-  // estimateRetainedBytes of the chunks, summed while their frames are at hand.
-  let estimatedRetainedBytes = 0;
-  const playFrames = new ChunkPlayFrames(slab);
-  const chunks: McuChunk[] = timing.map((_, index) => {
+  const source: PacketSource = {
+    chunking,
+    connectedDevices: Math.ceil(connected / LEDS_PER_DEVICE),
+    severalChunks,
+    slab,
+    playFrames: new ChunkPlayFrames(slab),
+  };
+  const chunks: McuChunk[] = timing.map(({ offsetSeconds, durationSeconds }, index) => {
     const planeGroups = assignment.groups[index];
-    const packets = buildChunkPackets(chunking, index + 1, planeGroups, connectedDevices, severalChunks, programCounts, slab, playFrames);
-    estimatedRetainedBytes += packets.retainedBytes;
-    const chunk: McuChunk = {
-      groupId: planeGroups[0],
-      frameDataIndex: DEFAULT_FRAME_DATA_INDEX,
-      offsetSeconds: timing[index].offsetSeconds,
-      playDelaySeconds,
-      loadPackets: packets.loadPackets,
-      playPackets: packets.playPackets,
-      playPacket: packets.playPackets[0],
-      durationSeconds: timing[index].durationSeconds,
-      frameCountsByDevice: packets.frameCountsByDevice,
-    };
+    const chunk = new CompiledChunk(planeGroups[0], offsetSeconds, playDelaySeconds, durationSeconds, source, index + 1, planeGroups);
     if (planes > 1) chunk.colorGroupIds = [...planeGroups];
     return chunk;
   });
+  // The most records per device, and estimateRetainedBytes, from the frames' record counts.
+  const programCounts = new Int32Array(MAX_DEVICE_ADDRESS + 1);
+  const { frameKeys, frameCounts } = chunking;
+  let frameBytes = 0;
+  for (let index = 0; index < frameKeys.length; index += 1) {
+    const devAddr = ((frameKeys[index] - 1) % PLANE_KEY_STRIDE) + 1;
+    if (frameCounts[index] > programCounts[devAddr]) programCounts[devAddr] = frameCounts[index];
+    frameBytes += loadFrameLength(frameCounts[index]);
+  }
+  // A program of several chunks has a play frame per load frame; one of a single chunk, one per frame group.
+  const playFrameCount = severalChunks ? frameKeys.length : chunks[0].playPackets.length;
+  const estimatedRetainedBytes = RETAINED_BYTES_PER_CHUNK * chunks.length + frameBytes + PLAY_FRAME_BYTES * playFrameCount;
 
   return {
     groupId: chunks[0].groupId,
