@@ -828,6 +828,15 @@ function moveTicks(moves: WindowMoves, timeAt: (raceDistanceMeters: number) => u
   return ticks;
 }
 
+/** moveTicks of a pace that starts `offset` seconds in, on its own clock. */
+function paceMoveTicks(moves: WindowMoves, clock: PaceClock, offset: number, endTime: number): Float64Array {
+  const ticks = new Float64Array(moves.count + 1);
+  const raceMeters = moves.raceMeters;
+  for (let move = 0; move < moves.count; move += 1) ticks[move] = tickOf(offset + clock.at(raceMeters[move]));
+  ticks[moves.count] = tickOf(endTime);
+  return ticks;
+}
+
 /** Whether every tick is one a record may have, none before the one before it. */
 function inTimeOrder(ticks: Float64Array, length: number): boolean {
   let last = 0;
@@ -1072,19 +1081,20 @@ class FrameSlab {
   /** The buffer of `bytes`, kept: its getter costs a call per frame. */
   private buffer = this.bytes.buffer;
   used = 0;
+  private readonly firstBytes: number;
   private readonly slabBytes: number;
 
-  /** A small program takes a buffer of about its own size (and one open chunk's room), not a whole slab. */
+  /** The first buffer is of the program's expected size and one open chunk's room; should it run short, further ones of a slab each. */
   constructor(expectedBytes: number, chunkRoom: number) {
-    const bytes = Math.ceil(expectedBytes) + chunkRoom;
+    this.firstBytes = Math.max(1024, Math.ceil(expectedBytes) + chunkRoom);
     // Room that an open chunk leaves unused at a buffer's end stays under an eighth of it.
-    this.slabBytes = bytes <= SLAB_BYTES ? Math.max(1024, bytes) : Math.max(SLAB_BYTES, 8 * chunkRoom);
+    this.slabBytes = Math.max(SLAB_BYTES, 8 * chunkRoom);
   }
 
   /** Where `length` free bytes start in `bytes`, a new buffer when this one has not got them; not taken yet. */
   room(length: number): number {
     if (this.used + length > this.bytes.length) {
-      this.bytes = new Uint8Array(Math.max(this.slabBytes, length));
+      this.bytes = new Uint8Array(Math.max(this.bytes.length === 0 ? this.firstBytes : this.slabBytes, length));
       this.buffer = this.bytes.buffer;
       this.view = new DataView(this.buffer);
       this.used = 0;
@@ -1812,7 +1822,7 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
     const duration = rolePaceDuration(payload, role);
     longest = Math.max(longest, duration);
     const clock = new PaceClock(distanceMeters, role.targetTimeSeconds, role.splitSegmentMeters, role.splitTargetsSeconds);
-    const ticks = moveTicks(moves, (race) => offset + clock.at(race), offset + duration);
+    const ticks = paceMoveTicks(moves, clock, offset, offset + duration);
     // The window of paceLightIndices: the tail ends at the pace's light, the head runs ahead of it.
     const behind = style ? style.tailLightCount - 1 : Math.floor(width / 2);
     const size = style ? style.headLightCount + style.tailLightCount : width;
