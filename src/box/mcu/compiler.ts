@@ -26,10 +26,8 @@ import {
   LEDS_PER_DEVICE,
   MAX_DEVICE_ADDRESS,
   MAX_LED_LOAD_RECORDS,
-  ledRecordCrcOfShares,
-  ledSelectionCrc,
   packLedRecordLook,
-  sealLedLoadFrameWithRecordsCrc,
+  sealLedLoadFrame,
   writeLedPlayFrame,
   writeLedRecord,
   type McuRecordLook,
@@ -64,8 +62,7 @@ const RECORDS_PER_FRAME = MAX_LED_LOAD_RECORDS;
 const FIRST_RECORD_OFFSET = LED_LOAD_FIRST_RECORD_OFFSET;
 const PLAY_FRAME_BYTES = LED_PLAY_FRAME_BYTES;
 const writeRecord = writeLedRecord;
-const recordCrcOfShares = ledRecordCrcOfShares;
-const sealLoadFrame = sealLedLoadFrameWithRecordsCrc;
+const sealLoadFrame = sealLedLoadFrame;
 const writePlayFrame = writeLedPlayFrame;
 const loadFrameLength = ledLoadFrameLength;
 
@@ -478,7 +475,6 @@ class Schedule implements LightSink {
   /** Per look, its packed colour and rest words. */
   readonly lookColours: number[] = [];
   readonly lookRests: number[] = [];
-  readonly lookCrcs: number[] = [];
   /** Where each run of records in time order starts, in production order. */
   readonly runStarts: number[] = [0];
   private lastTicks = 0;
@@ -522,9 +518,8 @@ class Schedule implements LightSink {
   }
 
   private addLook(look: McuRecordLook): number {
-    const { colour, rest, crc } = packLedRecordLook(look);
+    const { colour, rest } = packLedRecordLook(look);
     this.lookRests.push(rest);
-    this.lookCrcs.push(crc);
     return this.lookColours.push(colour) - 1;
   }
 
@@ -960,8 +955,6 @@ interface MoveRecords {
   keys: Uint16Array;
   bits: Int32Array;
   looks: Uint8Array;
-  /** ledSelectionCrc of each record's bits. */
-  selectionCrcs: Int32Array;
   /** At a key's first record of its move, how many of the move's records it has; 0 at the others. */
   keyCounts: Uint16Array;
   /** Per move, the most records that one of its keys has. */
@@ -975,8 +968,6 @@ let keptMoveColumns: Columns | undefined;
 /** MoveRecords of records in these columns, move m's from starts[m]. */
 function recordsOfMoves(starts: Int32Array, keys: Uint16Array, bits: Int32Array, looks: Uint8Array, highestPlane: number): MoveRecords {
   const size = keys.length;
-  const selectionCrcs = new Int32Array(size);
-  for (let index = 0; index < size; index += 1) selectionCrcs[index] = ledSelectionCrc(bits[index]);
   const keyCounts = new Uint16Array(size);
   const moves = starts.length - 1;
   const mostPerKey = new Uint16Array(moves);
@@ -992,7 +983,7 @@ function recordsOfMoves(starts: Int32Array, keys: Uint16Array, bits: Int32Array,
     }
     mostPerKey[move] = most;
   }
-  return { starts, keys, bits, looks, selectionCrcs, keyCounts, mostPerKey, highestPlane };
+  return { starts, keys, bits, looks, keyCounts, mostPerKey, highestPlane };
 }
 
 /** The records of the stream's moves, walked once on plane 0 with every tick 0. */
@@ -1023,18 +1014,15 @@ class PaceStream {
     readonly records: MoveRecords,
     readonly ticks: Float64Array,
     readonly keyBase: number,
-    /** The look of each look number of the records, and its share of the CRC. */
+    /** The look of each look number of the records. */
     readonly looks: Uint8Array,
-    readonly lookCrcs: Int32Array,
   ) {
     this.last = ticks.length - 1;
   }
 }
 
-function paceStream(records: MoveRecords, stream: WindowStream, schedule: Schedule): PaceStream {
-  const looks = stream.looks();
-  const lookCrcs = Int32Array.from(looks, (look) => schedule.lookCrcs[look]);
-  return new PaceStream(records, stream.ticks, PLANE_KEY_STRIDE * stream.plane, looks, lookCrcs);
+function paceStream(records: MoveRecords, stream: WindowStream): PaceStream {
+  return new PaceStream(records, stream.ticks, PLANE_KEY_STRIDE * stream.plane, stream.looks());
 }
 
 /** The cue's records so far as a stream of moves of one record each, in their own looks. */
@@ -1042,8 +1030,7 @@ function cueStream(schedule: Schedule): PaceStream {
   const { size, keys, ticks, bits, looks } = schedule.takeRecords();
   const starts = Int32Array.from({ length: size + 1 }, (_, index) => index);
   const records = recordsOfMoves(starts, keys, bits, looks, 0);
-  const ids = Uint8Array.from(schedule.lookCrcs, (_, look) => look);
-  return new PaceStream(records, ticks, 0, ids, Int32Array.from(schedule.lookCrcs));
+  return new PaceStream(records, ticks, 0, Uint8Array.from(schedule.lookColours, (_, look) => look));
 }
 
 /**
@@ -1060,8 +1047,6 @@ interface Chunking {
   buffers: ArrayBuffer[];
   /** Where each load frame starts in its chunk's buffer, its records written; header and CRC come with its frame group. */
   frameOffsets: number[];
-  /** Each load frame's records-alone CRC register (ledRecordCrc). */
-  frameCrcs: number[];
   /** A record delay that no frame can carry, found while cutting, refused where the frames are built. */
   unwritableDelay: boolean;
 }
@@ -1149,15 +1134,13 @@ class ChunkCutter {
     frameCounts: [],
     buffers: [],
     frameOffsets: [],
-    frameCrcs: [],
     unwritableDelay: false,
   };
   /** Records taken so far. */
   records = 0;
-  // Per device key: records, delay sums and CRC in the open chunk, records and gap in the current slot.
+  // Per device key: records and delay sums in the open chunk, records and gap in the current slot.
   private readonly chunkCounts: Int32Array;
   private readonly delaySums: Float64Array;
-  private readonly crcs: Int32Array;
   private readonly slotCounts: Int32Array;
   private readonly gaps: Float64Array;
   private readonly slotKeys: Int32Array;
@@ -1167,7 +1150,6 @@ class ChunkCutter {
   private slotOverflows = false;
   private readonly lookColours: readonly number[];
   private readonly lookRests: readonly number[];
-  private readonly lookCrcs: readonly number[];
   /** The open chunk writes each key's records into its block of the slab from `base`. */
   private readonly chunkRoom: number;
   private base: number;
@@ -1182,11 +1164,10 @@ class ChunkCutter {
   ) {
     this.chunkCounts = new Int32Array(highestKey + 1);
     this.delaySums = new Float64Array(highestKey + 1);
-    this.crcs = new Int32Array(highestKey + 1);
     this.slotCounts = new Int32Array(highestKey + 1);
     this.gaps = new Float64Array(highestKey + 1);
     this.slotKeys = new Int32Array(highestKey + 1);
-    ({ lookColours: this.lookColours, lookRests: this.lookRests, lookCrcs: this.lookCrcs } = schedule);
+    ({ lookColours: this.lookColours, lookRests: this.lookRests } = schedule);
     this.chunkRoom = highestKey * KEY_BLOCK_BYTES;
     this.base = slab.room(this.chunkRoom);
     this.view = slab.view;
@@ -1197,7 +1178,6 @@ class ChunkCutter {
    * times in production order; a slot of equal times does not go on past `to`.
    */
   cut(keys: Uint16Array, times: Float64Array, bits: Int32Array, looks: Uint8Array, from: number, to: number): void {
-    const lookCrcs = this.lookCrcs;
     for (let first = from; first < to; ) {
       const ticks = times[first];
       let end = first;
@@ -1205,7 +1185,7 @@ class ChunkCutter {
       this.openSlot(ticks, end - first);
       for (let index = first; index < end; index += 1) {
         const look = looks[index];
-        this.put(keys[index], bits[index], look, ledSelectionCrc(bits[index]) ^ lookCrcs[look]);
+        this.put(keys[index], bits[index], look);
       }
       first = end;
     }
@@ -1224,7 +1204,7 @@ class ChunkCutter {
     // The moves at the slot's time, as pairs of stream index and move: `size` entries.
     let steps: Int32Array = new Int32Array(64);
     let size = 0;
-    const { chunkCounts, delaySums, crcs, slotCounts, lookColours, lookRests, slab, chunkRoom } = this;
+    const { chunkCounts, delaySums, slotCounts, lookColours, lookRests, slab, chunkRoom } = this;
     // A throw ends the compile, so the state is stored back only at the end.
     let { base, view, openOffset, openRecords, records } = this;
     let unwritableDelay = false;
@@ -1311,8 +1291,8 @@ class ChunkCutter {
       const sinceOffset = ticks - openOffset;
       for (let step = 0; step < size; step += 2) {
         const stream = streams[steps[step]];
-        const { starts, keys, keyCounts, bits, looks, selectionCrcs } = stream.records;
-        const { keyBase, looks: streamLooks, lookCrcs } = stream;
+        const { starts, keys, keyCounts, bits, looks } = stream.records;
+        const { keyBase, looks: streamLooks } = stream;
         const at = steps[step + 1];
         for (let index = starts[at]; index < starts[at + 1]; index += 1) {
           const key = keys[index] + keyBase;
@@ -1331,11 +1311,9 @@ class ChunkCutter {
             if (!Number.isInteger(delay)) unwritableDelay = true;
             delaySums[key] = sum + delay + RECORD_SPACING_TICKS * (inSlot - 1);
           }
-          const number = looks[index];
-          const look = streamLooks[number];
+          const look = streamLooks[looks[index]];
           const written = chunkCounts[key];
           writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + written * RECORD_BYTES, delay, bits[index], lookColours[look], lookRests[look]);
-          crcs[key] = recordCrcOfShares(crcs[key], delay, selectionCrcs[index] ^ lookCrcs[number]);
           chunkCounts[key] = written + 1;
         }
       }
@@ -1389,8 +1367,8 @@ class ChunkCutter {
     this.openRecords += records;
   }
 
-  /** Writes a record into its key's block; `shares` is the CRC share of its selection and look. */
-  private put(key: number, ledBits: number, look: number, shares: number): void {
+  /** Writes a record into its key's block. */
+  private put(key: number, ledBits: number, look: number): void {
     // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
     const delay = RECORD_SPACING_TICKS + this.gaps[key];
     this.gaps[key] = 0;
@@ -1400,7 +1378,6 @@ class ChunkCutter {
     const count = this.chunkCounts[key];
     const at = this.base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + count * RECORD_BYTES;
     writeRecord(this.view, at, delay, ledBits, this.lookColours[look], this.lookRests[look]);
-    this.crcs[key] = recordCrcOfShares(this.crcs[key], delay, shares);
     this.chunkCounts[key] = count + 1;
   }
 
@@ -1415,8 +1392,8 @@ class ChunkCutter {
    * record counts, in ascending key, and the counters start again.
    */
   private close(base: number, openOffset: number): void {
-    const { chunking, slab, chunkCounts, crcs } = this;
-    const { frameOffsets, frameKeys, frameCounts, frameCrcs } = chunking;
+    const { chunking, slab, chunkCounts } = this;
+    const { frameOffsets, frameKeys, frameCounts } = chunking;
     const bytes = slab.bytes;
     chunking.offsetTicks.push(openOffset);
     chunking.firstFrames.push(frameOffsets.length);
@@ -1431,11 +1408,9 @@ class ChunkCutter {
       frameOffsets.push(at);
       frameKeys.push(key);
       frameCounts.push(count);
-      frameCrcs.push(crcs[key]);
       at += length;
       chunkCounts[key] = 0;
       this.delaySums[key] = 0;
-      crcs[key] = 0;
     }
     slab.used = at;
   }
@@ -1626,7 +1601,7 @@ function buildChunkPackets(source: PacketSource, chunkNumber: number, planeGroup
   const groupIds: number[] = [];
   const loadLabel = `load pace chunk ${chunkNumber} frames for device `;
   let inOrder = true;
-  const { frameKeys, frameCounts, frameOffsets, frameCrcs, buffers } = chunking;
+  const { frameKeys, frameCounts, frameOffsets, buffers } = chunking;
   const buffer = buffers[chunkNumber - 1];
   const { from, to } = chunkFrames(chunking, chunkNumber);
   for (let index = from; index < to; index += 1) {
@@ -1637,7 +1612,7 @@ function buildChunkPackets(source: PacketSource, chunkNumber: number, planeGroup
     const packet: McuPacket = {
       label: loadLabel + devAddr,
       devAddr,
-      bytes: sealLoadFrame(frame, devAddr, groupId, frameCrcs[index]),
+      bytes: sealLoadFrame(frame, devAddr, groupId),
       expectsReply: devAddr <= connectedDevices,
     };
     const previous = loadPackets[loadPackets.length - 1];
@@ -1850,7 +1825,7 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
       let records = shapes.get(shape);
       if (!records) shapes.set(shape, (records = moveRecords(moves, lightCount, stream)));
       if (records.highestPlane >= 0) schedule.highestPlane = Math.max(schedule.highestPlane, stream.plane + records.highestPlane);
-      return paceStream(records, stream, schedule);
+      return paceStream(records, stream);
     });
     if (schedule.size > 0) paces.unshift(cueStream(schedule));
     slab = new FrameSlab(expectedRecords * 16 + 256, chunkRoom);
