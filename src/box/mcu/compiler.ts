@@ -1241,9 +1241,12 @@ class ChunkCutter {
       if (alone) {
         const { starts, keys, keyCounts, mostPerKey } = first.records;
         const keyBase = first.keyBase;
-        slotRecords = starts[move + 1] - starts[move];
+        // Bounds in locals: a typed array's element may share a buffer with another's, so it is read again after each write.
+        const from = starts[move];
+        const to = starts[move + 1];
+        slotRecords = to - from;
         most = mostPerKey[move];
-        for (let index = starts[move]; index < starts[move + 1]; index += 1) {
+        for (let index = from; index < to; index += 1) {
           if (chunkCounts[keys[index] + keyBase] + keyCounts[index] > RECORDS_PER_FRAME) overflows = true;
         }
       } else {
@@ -1264,14 +1267,16 @@ class ChunkCutter {
           const stream = streams[steps[step]];
           const { starts, keys } = stream.records;
           const at = steps[step + 1];
-          for (let index = starts[at]; index < starts[at + 1]; index += 1) {
+          const from = starts[at];
+          const to = starts[at + 1];
+          for (let index = from; index < to; index += 1) {
             const key = keys[index] + stream.keyBase;
             const inSlot = slotCounts[key] + 1;
             slotCounts[key] = inSlot;
             if (inSlot > most) most = inSlot;
             if (chunkCounts[key] + inSlot > RECORDS_PER_FRAME) overflows = true;
           }
-          slotRecords += starts[at + 1] - starts[at];
+          slotRecords += to - from;
         }
       }
       if (slotRecords === 0) continue;
@@ -1294,7 +1299,8 @@ class ChunkCutter {
         const { starts, keys, keyCounts, bits, looks } = stream.records;
         const { keyBase, looks: streamLooks } = stream;
         const at = steps[step + 1];
-        for (let index = starts[at]; index < starts[at + 1]; index += 1) {
+        const to = starts[at + 1];
+        for (let index = starts[at]; index < to; index += 1) {
           const key = keys[index] + keyBase;
           // The key's records in the slot, at its first one; 0 at the others.
           let inSlot = keyCounts[index];
