@@ -1064,7 +1064,7 @@ class FrameSlab {
   bytes = new Uint8Array(0);
   view = new DataView(this.bytes.buffer);
   /** The buffer of `bytes`, kept: its getter costs a call per frame. */
-  private buffer = this.bytes.buffer;
+  buffer = this.bytes.buffer;
   used = 0;
   private readonly firstBytes: number;
   private readonly slabBytes: number;
@@ -1403,7 +1403,7 @@ class ChunkCutter {
     const bytes = slab.bytes;
     chunking.offsetTicks.push(openOffset);
     chunking.firstFrames.push(frameOffsets.length);
-    chunking.buffers.push(bytes.buffer);
+    chunking.buffers.push(slab.buffer);
     let at = base;
     for (let key = 1; key < chunkCounts.length; key += 1) {
       const count = chunkCounts[key];
@@ -1500,7 +1500,8 @@ function assignFrameGroups(
     }
   }
   // Chunks nearly always open in time order; only then is the sort skipped.
-  const order = Array.from({ length: copies }, (_, index) => index);
+  const order: number[] = [];
+  for (let copy = 0; copy < copies; copy += 1) order.push(copy);
   if (!inOrder) order.sort((a, b) => starts[a] - starts[b] || a - b);
 
   const groups = chunks.map(() => new Array<number>(planes));
