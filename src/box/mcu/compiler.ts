@@ -219,27 +219,48 @@ class PaceClock {
     this.split = hasSplitData(splitSegmentMeters, splitTargetsSeconds);
   }
 
-  at(d: number): number {
-    const splits = this.splitTargetsSeconds as readonly number[];
+  /** The tick of `offset` plus the time at each of the first `count` distances, into `ticks`. */
+  ticksAt(distances: Float64Array, count: number, offset: number, ticks: Float64Array): void {
+    const { distanceMeters, targetTimeSeconds } = this;
     if (!this.split) {
-      return this.distanceMeters === 0 ? 0 : (d / this.distanceMeters) * this.targetTimeSeconds;
+      for (let k = 0; k < count; k += 1) {
+        ticks[k] = tickOf(offset + (distanceMeters === 0 ? 0 : (distances[k] / distanceMeters) * targetTimeSeconds));
+      }
+      return;
     }
-    if (!(d >= this.last)) {
-      this.index = 0;
-      this.start = 0;
-      this.time = 0;
-    }
-    this.last = d;
+    const splits = this.splitTargetsSeconds as readonly number[];
     const segment = this.splitSegmentMeters as number;
-    for (; this.index < splits.length; this.index += 1) {
-      const split = splits[this.index];
-      const length = Math.min(segment, this.distanceMeters - this.start);
-      if (length <= 0) return this.time;
-      if (d <= this.start + length) return this.time + split * ((d - this.start) / length);
-      this.time += split;
-      this.start += length;
+    let { index, start, time, last } = this;
+    for (let k = 0; k < count; k += 1) {
+      const d = distances[k];
+      if (!(d >= last)) {
+        index = 0;
+        start = 0;
+        time = 0;
+      }
+      last = d;
+      let at = time;
+      for (; index < splits.length; index += 1) {
+        const split = splits[index];
+        const length = Math.min(segment, distanceMeters - start);
+        if (length <= 0) {
+          at = time;
+          break;
+        }
+        if (d <= start + length) {
+          at = time + split * ((d - start) / length);
+          break;
+        }
+        time += split;
+        start += length;
+        at = time;
+      }
+      ticks[k] = tickOf(offset + at);
     }
-    return this.time;
+    this.index = index;
+    this.start = start;
+    this.time = time;
+    this.last = last;
   }
 }
 
@@ -826,8 +847,7 @@ function moveTicks(moves: WindowMoves, timeAt: (raceDistanceMeters: number) => u
 /** moveTicks of a pace that starts `offset` seconds in, on its own clock. */
 function paceMoveTicks(moves: WindowMoves, clock: PaceClock, offset: number, endTime: number): Float64Array {
   const ticks = new Float64Array(moves.count + 1);
-  const raceMeters = moves.raceMeters;
-  for (let move = 0; move < moves.count; move += 1) ticks[move] = tickOf(offset + clock.at(raceMeters[move]));
+  clock.ticksAt(moves.raceMeters, moves.count, offset, ticks);
   ticks[moves.count] = tickOf(endTime);
   return ticks;
 }
