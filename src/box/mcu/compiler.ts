@@ -85,11 +85,15 @@ export class McuFrameGroupCapacityError extends Error {
 export interface McuPacket {
   label: string;
   devAddr: number;
-  /** A compiled program's frames are views into a few shared buffers: copy one before transferring its buffer. */
+  /**
+   * A compiled program's frames are views into a few shared buffers, and its
+   * chunks' equal play frames one view: copy one before transferring its buffer.
+   */
   bytes: Uint8Array;
   expectsReply: boolean;
 }
 
+/** A compiled chunk builds its packets and device counts when first read, each read giving the same ones. */
 export interface McuChunk {
   groupId: number;
   colorGroupIds?: number[];
@@ -675,16 +679,6 @@ class Schedule implements LightSink {
     };
   }
 
-  /** Adds one record as it is. */
-  push(key: number, ticks: number, bits: number, look: number): void {
-    if (this.size + 1 > this.keys.length) this.grow(this.size + 1);
-    const at = this.size++;
-    this.keys[at] = key;
-    this.ticks[at] = ticks;
-    this.bits[at] = bits;
-    this.looks[at] = look;
-  }
-
   /**
    * Record indices by time, equal times in production order (the first
    * `size` entries of the array). Times are whole ticks over a span of about
@@ -914,11 +908,6 @@ class WindowStream {
     return Uint8Array.of(OFF_LOOK, this.lookA, this.lookB);
   }
 
-  /** The tick of the next move, Infinity when the window is out. */
-  nextTicks(): number {
-    return this.at <= this.moves.count ? this.ticks[this.at] : Infinity;
-  }
-
   /** Makes the next move: its records go to the schedule. */
   step(schedule: Schedule): void {
     const at = this.at;
@@ -1089,11 +1078,16 @@ class FrameSlab {
   private readonly firstBytes: number;
   private readonly slabBytes: number;
 
-  /** The first buffer is of the program's expected size and one open chunk's room; should it run short, further ones of a slab each. */
+  /**
+   * The first buffer is of the program's expected size and one open chunk's
+   * room; should it run short, a small program's next are as large, a large
+   * one's a slab each.
+   */
   constructor(expectedBytes: number, chunkRoom: number) {
-    this.firstBytes = Math.max(1024, Math.ceil(expectedBytes) + chunkRoom);
+    const bytes = Math.ceil(expectedBytes) + chunkRoom;
     // Room that an open chunk leaves unused at a buffer's end stays under an eighth of it.
-    this.slabBytes = Math.max(SLAB_BYTES, 8 * chunkRoom);
+    this.slabBytes = bytes <= SLAB_BYTES ? Math.max(1024, bytes) : Math.max(SLAB_BYTES, 8 * chunkRoom);
+    this.firstBytes = Math.max(this.slabBytes, bytes);
   }
 
   /** Where `length` free bytes start in `bytes`, a new buffer when this one has not got them; not taken yet. */
@@ -1119,13 +1113,13 @@ class FrameSlab {
   }
 }
 
-/** The error of a slot whose first key in production order with more than a frame's records has them. */
 function growSteps(steps: Int32Array): Int32Array {
   const grown = new Int32Array(2 * steps.length);
   grown.set(steps);
   return grown;
 }
 
+/** The error of a slot whose first key in production order with more than a frame's records has them. */
 function crowdedSlot(streams: readonly PaceStream[], steps: Int32Array): Error {
   const counts = new Map<number, number>();
   for (let step = 0; step < steps.length; step += 2) {
@@ -1203,10 +1197,7 @@ class ChunkCutter {
       let end = first;
       for (; end < to && times[end] === ticks; end += 1) this.count(keys[end]);
       this.openSlot(ticks, end - first);
-      for (let index = first; index < end; index += 1) {
-        const look = looks[index];
-        this.put(keys[index], bits[index], look);
-      }
+      for (let index = first; index < end; index += 1) this.put(keys[index], bits[index], looks[index]);
       first = end;
     }
   }
