@@ -26,8 +26,10 @@ import {
   LEDS_PER_DEVICE,
   MAX_DEVICE_ADDRESS,
   MAX_LED_LOAD_RECORDS,
+  ledRecordCrcOfShares,
+  ledSelectionCrc,
   packLedRecordLook,
-  sealLedLoadFrame,
+  sealLedLoadFrameWithRecordsCrc,
   writeLedPlayFrame,
   writeLedRecord,
   type McuRecordLook,
@@ -62,7 +64,8 @@ const RECORDS_PER_FRAME = MAX_LED_LOAD_RECORDS;
 const FIRST_RECORD_OFFSET = LED_LOAD_FIRST_RECORD_OFFSET;
 const PLAY_FRAME_BYTES = LED_PLAY_FRAME_BYTES;
 const writeRecord = writeLedRecord;
-const sealLoadFrame = sealLedLoadFrame;
+const recordCrcOfShares = ledRecordCrcOfShares;
+const sealLoadFrame = sealLedLoadFrameWithRecordsCrc;
 const writePlayFrame = writeLedPlayFrame;
 const loadFrameLength = ledLoadFrameLength;
 
@@ -500,6 +503,7 @@ class Schedule implements LightSink {
   /** Per look, its packed colour and rest words. */
   readonly lookColours: number[] = [];
   readonly lookRests: number[] = [];
+  readonly lookCrcs: number[] = [];
   /** Where each run of records in time order starts, in production order. */
   readonly runStarts: number[] = [0];
   private lastTicks = 0;
@@ -543,8 +547,9 @@ class Schedule implements LightSink {
   }
 
   private addLook(look: McuRecordLook): number {
-    const { colour, rest } = packLedRecordLook(look);
+    const { colour, rest, crc } = packLedRecordLook(look);
     this.lookRests.push(rest);
+    this.lookCrcs.push(crc);
     return this.lookColours.push(colour) - 1;
   }
 
@@ -964,6 +969,8 @@ interface MoveRecords {
   keys: Uint16Array;
   bits: Int32Array;
   looks: Uint8Array;
+  /** ledSelectionCrc of each record's bits. */
+  selectionCrcs: Int32Array;
   /** At a key's first record of its move, how many of the move's records it has; 0 at the others. */
   keyCounts: Uint16Array;
   /** Per move, the most records that one of its keys has. */
@@ -977,6 +984,8 @@ let keptMoveColumns: Columns | undefined;
 /** MoveRecords of records in these columns, move m's from starts[m]. */
 function recordsOfMoves(starts: Int32Array, keys: Uint16Array, bits: Int32Array, looks: Uint8Array, highestPlane: number): MoveRecords {
   const size = keys.length;
+  const selectionCrcs = new Int32Array(size);
+  for (let index = 0; index < size; index += 1) selectionCrcs[index] = ledSelectionCrc(bits[index]);
   const keyCounts = new Uint16Array(size);
   const moves = starts.length - 1;
   const mostPerKey = new Uint16Array(moves);
@@ -992,7 +1001,7 @@ function recordsOfMoves(starts: Int32Array, keys: Uint16Array, bits: Int32Array,
     }
     mostPerKey[move] = most;
   }
-  return { starts, keys, bits, looks, keyCounts, mostPerKey, highestPlane };
+  return { starts, keys, bits, looks, selectionCrcs, keyCounts, mostPerKey, highestPlane };
 }
 
 /** The records of the stream's moves, walked once on plane 0 with every tick 0. */
@@ -1023,15 +1032,18 @@ class PaceStream {
     readonly records: MoveRecords,
     readonly ticks: Float64Array,
     readonly keyBase: number,
-    /** The look of each look number of the records. */
+    /** The look of each look number of the records, and its share of the CRC. */
     readonly looks: Uint8Array,
+    readonly lookCrcs: Int32Array,
   ) {
     this.last = ticks.length - 1;
   }
 }
 
-function paceStream(records: MoveRecords, stream: WindowStream): PaceStream {
-  return new PaceStream(records, stream.ticks, PLANE_KEY_STRIDE * stream.plane, stream.looks());
+function paceStream(records: MoveRecords, stream: WindowStream, schedule: Schedule): PaceStream {
+  const looks = stream.looks();
+  const lookCrcs = Int32Array.from(looks, (look) => schedule.lookCrcs[look]);
+  return new PaceStream(records, stream.ticks, PLANE_KEY_STRIDE * stream.plane, looks, lookCrcs);
 }
 
 /** The cue's records so far as a stream of moves of one record each, in their own looks. */
@@ -1039,7 +1051,8 @@ function cueStream(schedule: Schedule): PaceStream {
   const { size, keys, ticks, bits, looks } = schedule.takeRecords();
   const starts = Int32Array.from({ length: size + 1 }, (_, index) => index);
   const records = recordsOfMoves(starts, keys, bits, looks, 0);
-  return new PaceStream(records, ticks, 0, Uint8Array.from(schedule.lookColours, (_, look) => look));
+  const ids = Uint8Array.from(schedule.lookCrcs, (_, look) => look);
+  return new PaceStream(records, ticks, 0, ids, Int32Array.from(schedule.lookCrcs));
 }
 
 /**
@@ -1056,6 +1069,8 @@ interface Chunking {
   buffers: ArrayBuffer[];
   /** Where each load frame starts in its chunk's buffer, its records written; header and CRC come with its frame group. */
   frameOffsets: number[];
+  /** Each load frame's records-alone CRC register (ledRecordCrc). */
+  frameCrcs: number[];
   /** A record delay that no frame can carry, found while cutting, refused where the frames are built. */
   unwritableDelay: boolean;
 }
@@ -1148,13 +1163,15 @@ class ChunkCutter {
     frameCounts: [],
     buffers: [],
     frameOffsets: [],
+    frameCrcs: [],
     unwritableDelay: false,
   };
   /** Records taken so far. */
   records = 0;
-  // Per device key: records and delay sums in the open chunk, records and gap in the current slot.
+  // Per device key: records, delay sums and CRC in the open chunk, records and gap in the current slot.
   private readonly chunkCounts: Int32Array;
   private readonly delaySums: Float64Array;
+  private readonly crcs: Int32Array;
   private readonly slotCounts: Int32Array;
   private readonly gaps: Float64Array;
   private readonly slotKeys: Int32Array;
@@ -1164,6 +1181,7 @@ class ChunkCutter {
   private slotOverflows = false;
   private readonly lookColours: readonly number[];
   private readonly lookRests: readonly number[];
+  private readonly lookCrcs: readonly number[];
   /** The open chunk writes each key's records into its block of the slab from `base`. */
   private readonly chunkRoom: number;
   private base: number;
@@ -1178,10 +1196,11 @@ class ChunkCutter {
   ) {
     this.chunkCounts = new Int32Array(highestKey + 1);
     this.delaySums = new Float64Array(highestKey + 1);
+    this.crcs = new Int32Array(highestKey + 1);
     this.slotCounts = new Int32Array(highestKey + 1);
     this.gaps = new Float64Array(highestKey + 1);
     this.slotKeys = new Int32Array(highestKey + 1);
-    ({ lookColours: this.lookColours, lookRests: this.lookRests } = schedule);
+    ({ lookColours: this.lookColours, lookRests: this.lookRests, lookCrcs: this.lookCrcs } = schedule);
     this.chunkRoom = highestKey * KEY_BLOCK_BYTES;
     this.base = slab.room(this.chunkRoom);
     this.view = slab.view;
@@ -1192,12 +1211,16 @@ class ChunkCutter {
    * times in production order; a slot of equal times does not go on past `to`.
    */
   cut(keys: Uint16Array, times: Float64Array, bits: Int32Array, looks: Uint8Array, from: number, to: number): void {
+    const lookCrcs = this.lookCrcs;
     for (let first = from; first < to; ) {
       const ticks = times[first];
       let end = first;
       for (; end < to && times[end] === ticks; end += 1) this.count(keys[end]);
       this.openSlot(ticks, end - first);
-      for (let index = first; index < end; index += 1) this.put(keys[index], bits[index], looks[index]);
+      for (let index = first; index < end; index += 1) {
+        const look = looks[index];
+        this.put(keys[index], bits[index], look, ledSelectionCrc(bits[index]) ^ lookCrcs[look]);
+      }
       first = end;
     }
   }
@@ -1215,7 +1238,7 @@ class ChunkCutter {
     // The moves at the slot's time, as pairs of stream index and move: `size` entries.
     let steps: Int32Array = new Int32Array(64);
     let size = 0;
-    const { chunkCounts, delaySums, slotCounts, lookColours, lookRests, slab, chunkRoom } = this;
+    const { chunkCounts, delaySums, crcs, slotCounts, lookColours, lookRests, slab, chunkRoom } = this;
     // A throw ends the compile, so the state is stored back only at the end.
     let { base, view, openOffset, openRecords, records } = this;
     let unwritableDelay = false;
@@ -1307,8 +1330,8 @@ class ChunkCutter {
       const sinceOffset = ticks - openOffset;
       for (let step = 0; step < size; step += 2) {
         const stream = streams[steps[step]];
-        const { starts, keys, keyCounts, bits, looks } = stream.records;
-        const { keyBase, looks: streamLooks } = stream;
+        const { starts, keys, keyCounts, bits, looks, selectionCrcs } = stream.records;
+        const { keyBase, looks: streamLooks, lookCrcs } = stream;
         const at = steps[step + 1];
         const to = starts[at + 1];
         for (let index = starts[at]; index < to; index += 1) {
@@ -1328,9 +1351,11 @@ class ChunkCutter {
             if (!Number.isInteger(delay)) unwritableDelay = true;
             delaySums[key] = sum + delay + RECORD_SPACING_TICKS * (inSlot - 1);
           }
-          const look = streamLooks[looks[index]];
+          const number = looks[index];
+          const look = streamLooks[number];
           const written = chunkCounts[key];
           writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + written * RECORD_BYTES, delay, bits[index], lookColours[look], lookRests[look]);
+          crcs[key] = recordCrcOfShares(crcs[key], delay, selectionCrcs[index] ^ lookCrcs[number]);
           chunkCounts[key] = written + 1;
         }
       }
@@ -1384,8 +1409,8 @@ class ChunkCutter {
     this.openRecords += records;
   }
 
-  /** Writes a record into its key's block. */
-  private put(key: number, ledBits: number, look: number): void {
+  /** Writes a record into its key's block; `shares` is the CRC share of its selection and look. */
+  private put(key: number, ledBits: number, look: number, shares: number): void {
     // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
     const delay = RECORD_SPACING_TICKS + this.gaps[key];
     this.gaps[key] = 0;
@@ -1395,6 +1420,7 @@ class ChunkCutter {
     const count = this.chunkCounts[key];
     const at = this.base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + count * RECORD_BYTES;
     writeRecord(this.view, at, delay, ledBits, this.lookColours[look], this.lookRests[look]);
+    this.crcs[key] = recordCrcOfShares(this.crcs[key], delay, shares);
     this.chunkCounts[key] = count + 1;
   }
 
@@ -1409,8 +1435,8 @@ class ChunkCutter {
    * record counts, in ascending key, and the counters start again.
    */
   private close(base: number, openOffset: number): void {
-    const { chunking, slab, chunkCounts } = this;
-    const { frameOffsets, frameKeys, frameCounts } = chunking;
+    const { chunking, slab, chunkCounts, crcs } = this;
+    const { frameOffsets, frameKeys, frameCounts, frameCrcs } = chunking;
     const bytes = slab.bytes;
     chunking.offsetTicks.push(openOffset);
     chunking.firstFrames.push(frameOffsets.length);
@@ -1425,9 +1451,11 @@ class ChunkCutter {
       frameOffsets.push(at);
       frameKeys.push(key);
       frameCounts.push(count);
+      frameCrcs.push(crcs[key]);
       at += length;
       chunkCounts[key] = 0;
       this.delaySums[key] = 0;
+      crcs[key] = 0;
     }
     slab.used = at;
   }
@@ -1619,7 +1647,7 @@ function buildChunkPackets(source: PacketSource, chunkNumber: number, planeGroup
   const groupIds: number[] = [];
   const loadLabel = `load pace chunk ${chunkNumber} frames for device `;
   let inOrder = true;
-  const { frameKeys, frameCounts, frameOffsets, buffers } = chunking;
+  const { frameKeys, frameCounts, frameOffsets, frameCrcs, buffers } = chunking;
   const buffer = buffers[chunkNumber - 1];
   const { from, to } = chunkFrames(chunking, chunkNumber);
   for (let index = from; index < to; index += 1) {
@@ -1630,7 +1658,7 @@ function buildChunkPackets(source: PacketSource, chunkNumber: number, planeGroup
     const packet: McuPacket = {
       label: loadLabel + devAddr,
       devAddr,
-      bytes: sealLoadFrame(frame, devAddr, groupId),
+      bytes: sealLoadFrame(frame, devAddr, groupId, frameCrcs[index]),
       expectsReply: devAddr <= connectedDevices,
     };
     const previous = loadPackets[loadPackets.length - 1];
@@ -1843,7 +1871,7 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
       let records = shapes.get(shape);
       if (!records) shapes.set(shape, (records = moveRecords(moves, lightCount, stream)));
       if (records.highestPlane >= 0) schedule.highestPlane = Math.max(schedule.highestPlane, stream.plane + records.highestPlane);
-      return paceStream(records, stream);
+      return paceStream(records, stream, schedule);
     });
     if (schedule.size > 0) paces.unshift(cueStream(schedule));
     slab = new FrameSlab(expectedRecords * 16 + 256, chunkRoom);
