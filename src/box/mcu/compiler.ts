@@ -1128,6 +1128,50 @@ class FrameSlab {
   }
 }
 
+/** Streams by the tick of their next move, equal ticks by stream index: the move to make next is the front's. */
+class TickQueue {
+  size = 0;
+  private head = 0;
+  private readonly streams: Int32Array;
+  private readonly ticks: Float64Array;
+
+  constructor(private readonly room: number) {
+    this.streams = new Int32Array(room);
+    this.ticks = new Float64Array(room);
+  }
+
+  /** The front's tick, Infinity when the queue is empty. */
+  frontTicks(): number {
+    return this.size > 0 ? this.ticks[this.head] : Infinity;
+  }
+
+  /** Takes the front out; gives its stream. */
+  pop(): number {
+    const stream = this.streams[this.head];
+    this.head = this.head + 1 === this.room ? 0 : this.head + 1;
+    this.size -= 1;
+    return stream;
+  }
+
+  /** Puts a stream in at its next tick. A stream just moved on mostly goes last, so the place is sought from the back. */
+  push(stream: number, ticks: number): void {
+    const room = this.room;
+    let at = this.head + this.size;
+    if (at >= room) at -= room;
+    for (let left = this.size; left > 0; left -= 1) {
+      const before = at === 0 ? room - 1 : at - 1;
+      const t = this.ticks[before];
+      if (t < ticks || (t === ticks && this.streams[before] < stream)) break;
+      this.ticks[at] = t;
+      this.streams[at] = this.streams[before];
+      at = before;
+    }
+    this.ticks[at] = ticks;
+    this.streams[at] = stream;
+    this.size += 1;
+  }
+}
+
 function growSteps(steps: Int32Array): Int32Array {
   const grown = new Int32Array(2 * steps.length);
   grown.set(steps);
@@ -1232,9 +1276,8 @@ class ChunkCutter {
    * meanwhile.
    */
   cutStreams(streams: readonly PaceStream[]): void {
-    const count = streams.length;
-    const next = new Float64Array(count);
-    for (let index = 0; index < count; index += 1) next[index] = streams[index].last >= 0 ? streams[index].ticks[0] : Infinity;
+    const queue = new TickQueue(streams.length);
+    for (let index = 0; index < streams.length; index += 1) if (streams[index].last >= 0) queue.push(index, streams[index].ticks[0]);
     // The moves at the slot's time, as pairs of stream index and move: `size` entries.
     let steps: Int32Array = new Int32Array(64);
     let size = 0;
@@ -1242,32 +1285,18 @@ class ChunkCutter {
     // A throw ends the compile, so the state is stored back only at the end.
     let { base, view, openOffset, openRecords, records } = this;
     let unwritableDelay = false;
-    for (;;) {
-      let ticks = Infinity;
-      // The next time after this one, to tell a move alone at its time.
-      let later = Infinity;
-      let best = -1;
-      for (let index = 0; index < count; index += 1) {
-        const t = next[index];
-        if (t < ticks) {
-          later = ticks;
-          ticks = t;
-          best = index;
-        } else if (t < later) {
-          later = t;
-        }
-      }
-      if (best < 0) break;
+    while (queue.size > 0) {
+      const ticks = queue.frontTicks();
+      const best = queue.pop();
       const first = streams[best];
       const move = first.at;
       first.at = move + 1;
-      const following = move < first.last ? first.ticks[move + 1] : Infinity;
-      next[best] = following;
+      if (move < first.last) queue.push(best, first.ticks[move + 1]);
       steps[0] = best;
       steps[1] = move;
       size = 2;
       // Nearly every move has its time to itself, and its counts are the move records'.
-      const alone = later > ticks && following > ticks;
+      const alone = queue.frontTicks() > ticks;
       let slotRecords = 0;
       let most = 0;
       // Whether a key's records of the open chunk and this slot pass a frame's.
@@ -1285,14 +1314,12 @@ class ChunkCutter {
         }
       } else {
         // The other moves at this time, the first stream's first.
-        for (;;) {
-          let index = 0;
-          while (index < count && next[index] !== ticks) index += 1;
-          if (index === count) break;
+        while (queue.frontTicks() === ticks) {
+          const index = queue.pop();
           const other = streams[index];
           const step = other.at;
           other.at = step + 1;
-          next[index] = step < other.last ? other.ticks[step + 1] : Infinity;
+          if (step < other.last) queue.push(index, other.ticks[step + 1]);
           if (size === steps.length) steps = growSteps(steps);
           steps[size++] = index;
           steps[size++] = step;
