@@ -1027,6 +1027,9 @@ class PaceStream {
   at = 0;
   /** The last move, the window's end. */
   readonly last: number;
+  /** Per look number of the records, its look's colour and rest words. */
+  readonly colours: Float64Array;
+  readonly rests: Int32Array;
 
   constructor(
     readonly records: MoveRecords,
@@ -1035,15 +1038,18 @@ class PaceStream {
     /** The look of each look number of the records, and its share of the CRC. */
     readonly looks: Uint8Array,
     readonly lookCrcs: Int32Array,
+    schedule: Schedule,
   ) {
     this.last = ticks.length - 1;
+    this.colours = Float64Array.from(looks, (look) => schedule.lookColours[look]);
+    this.rests = Int32Array.from(looks, (look) => schedule.lookRests[look]);
   }
 }
 
 function paceStream(records: MoveRecords, stream: WindowStream, schedule: Schedule): PaceStream {
   const looks = stream.looks();
   const lookCrcs = Int32Array.from(looks, (look) => schedule.lookCrcs[look]);
-  return new PaceStream(records, stream.ticks, PLANE_KEY_STRIDE * stream.plane, looks, lookCrcs);
+  return new PaceStream(records, stream.ticks, PLANE_KEY_STRIDE * stream.plane, looks, lookCrcs, schedule);
 }
 
 /** The cue's records so far as a stream of moves of one record each, in their own looks. */
@@ -1052,7 +1058,7 @@ function cueStream(schedule: Schedule): PaceStream {
   const starts = Int32Array.from({ length: size + 1 }, (_, index) => index);
   const records = recordsOfMoves(starts, keys, bits, looks, 0);
   const ids = Uint8Array.from(schedule.lookCrcs, (_, look) => look);
-  return new PaceStream(records, ticks, 0, ids, Int32Array.from(schedule.lookCrcs));
+  return new PaceStream(records, ticks, 0, ids, Int32Array.from(schedule.lookCrcs), schedule);
 }
 
 /**
@@ -1281,7 +1287,7 @@ class ChunkCutter {
     // The moves at the slot's time, as pairs of stream index and move: `size` entries.
     let steps: Int32Array = new Int32Array(64);
     let size = 0;
-    const { chunkCounts, delaySums, crcs, slotCounts, lookColours, lookRests, slab, chunkRoom } = this;
+    const { chunkCounts, delaySums, crcs, slotCounts, slab, chunkRoom } = this;
     // A throw ends the compile, so the state is stored back only at the end.
     let { base, view, openOffset, openRecords, records } = this;
     let unwritableDelay = false;
@@ -1358,7 +1364,7 @@ class ChunkCutter {
       for (let step = 0; step < size; step += 2) {
         const stream = streams[steps[step]];
         const { starts, keys, keyCounts, bits, looks, selectionCrcs } = stream.records;
-        const { keyBase, looks: streamLooks, lookCrcs } = stream;
+        const { keyBase, colours, rests, lookCrcs } = stream;
         const at = steps[step + 1];
         const to = starts[at + 1];
         for (let index = starts[at]; index < to; index += 1) {
@@ -1379,9 +1385,8 @@ class ChunkCutter {
             delaySums[key] = sum + delay + RECORD_SPACING_TICKS * (inSlot - 1);
           }
           const number = looks[index];
-          const look = streamLooks[number];
           const written = chunkCounts[key];
-          writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + written * RECORD_BYTES, delay, bits[index], lookColours[look], lookRests[look]);
+          writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + written * RECORD_BYTES, delay, bits[index], colours[number], rests[number]);
           crcs[key] = recordCrcOfShares(crcs[key], delay, selectionCrcs[index] ^ lookCrcs[number]);
           chunkCounts[key] = written + 1;
         }
