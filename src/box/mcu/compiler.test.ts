@@ -14,6 +14,7 @@ import {
   startMarkLights,
   timeAtRaceDistance,
   type CompileOptions,
+  type McuChunk,
 } from './compiler';
 import { decodeProgramRecords, isLitInColor, recordLights } from './testing/decodeProgram';
 import { workedPace } from './testing/workedPace';
@@ -170,6 +171,27 @@ describe('chunks and frame groups', () => {
       0,
     );
     expect(program.estimatedRetainedBytes).toBe(bytes);
+  });
+});
+
+describe('chunks read in any order', () => {
+  const view = (chunk: McuChunk) => ({
+    counts: chunk.frameCountsByDevice,
+    packets: [...chunk.loadPackets, ...chunk.playPackets].map((p) => `${p.label}|${p.devAddr}|${p.expectsReply}|${hex(p.bytes)}`),
+  });
+
+  it.each([
+    ['plain paces', pace({ secondaryTargetTimeSeconds: 21, tertiaryTargetTimeSeconds: 22 })],
+    ['a Standard pace beside a plain one', pace({ paceLightCount: 10, secondaryTargetTimeSeconds: 21 })],
+  ])('give the packets and counts of the chunks read in turn, %s', (_name, payload) => {
+    const inTurn = compileMcuProgram(payload).chunks.map(view);
+    const program = compileMcuProgram(payload);
+    const backwards = [...program.chunks].reverse().map(view).reverse();
+    expect(backwards).toEqual(inTurn);
+    const last = program.chunks.at(-1)!;
+    expect(last.loadPackets).toBe(last.loadPackets);
+    expect(last.playPacket).toBe(last.playPackets[0]);
+    expect(last.frameCountsByDevice).toBe(last.frameCountsByDevice);
   });
 });
 

@@ -26,7 +26,8 @@ import {
   LEDS_PER_DEVICE,
   MAX_DEVICE_ADDRESS,
   MAX_LED_LOAD_RECORDS,
-  ledRecordCrc,
+  ledRecordCrcOfShares,
+  ledSelectionCrc,
   packLedRecordLook,
   sealLedLoadFrameWithRecordsCrc,
   writeLedPlayFrame,
@@ -63,7 +64,7 @@ const RECORDS_PER_FRAME = MAX_LED_LOAD_RECORDS;
 const FIRST_RECORD_OFFSET = LED_LOAD_FIRST_RECORD_OFFSET;
 const PLAY_FRAME_BYTES = LED_PLAY_FRAME_BYTES;
 const writeRecord = writeLedRecord;
-const recordCrc = ledRecordCrc;
+const recordCrcOfShares = ledRecordCrcOfShares;
 const sealLoadFrame = sealLedLoadFrameWithRecordsCrc;
 const writePlayFrame = writeLedPlayFrame;
 const loadFrameLength = ledLoadFrameLength;
@@ -87,11 +88,15 @@ export class McuFrameGroupCapacityError extends Error {
 export interface McuPacket {
   label: string;
   devAddr: number;
-  /** A compiled program's frames are views into a few shared buffers: copy one before transferring its buffer. */
+  /**
+   * A compiled program's frames are views into a few shared buffers, and its
+   * chunks' equal play frames one view: copy one before transferring its buffer.
+   */
   bytes: Uint8Array;
   expectsReply: boolean;
 }
 
+/** A compiled chunk builds its packets and device counts when first read, each read giving the same ones. */
 export interface McuChunk {
   groupId: number;
   colorGroupIds?: number[];
@@ -221,27 +226,48 @@ class PaceClock {
     this.split = hasSplitData(splitSegmentMeters, splitTargetsSeconds);
   }
 
-  at(d: number): number {
-    const splits = this.splitTargetsSeconds as readonly number[];
+  /** The tick of `offset` plus the time at each of the first `count` distances, into `ticks`. */
+  ticksAt(distances: Float64Array, count: number, offset: number, ticks: Float64Array): void {
+    const { distanceMeters, targetTimeSeconds } = this;
     if (!this.split) {
-      return this.distanceMeters === 0 ? 0 : (d / this.distanceMeters) * this.targetTimeSeconds;
+      for (let k = 0; k < count; k += 1) {
+        ticks[k] = tickOf(offset + (distanceMeters === 0 ? 0 : (distances[k] / distanceMeters) * targetTimeSeconds));
+      }
+      return;
     }
-    if (!(d >= this.last)) {
-      this.index = 0;
-      this.start = 0;
-      this.time = 0;
-    }
-    this.last = d;
+    const splits = this.splitTargetsSeconds as readonly number[];
     const segment = this.splitSegmentMeters as number;
-    for (; this.index < splits.length; this.index += 1) {
-      const split = splits[this.index];
-      const length = Math.min(segment, this.distanceMeters - this.start);
-      if (length <= 0) return this.time;
-      if (d <= this.start + length) return this.time + split * ((d - this.start) / length);
-      this.time += split;
-      this.start += length;
+    let { index, start, time, last } = this;
+    for (let k = 0; k < count; k += 1) {
+      const d = distances[k];
+      if (!(d >= last)) {
+        index = 0;
+        start = 0;
+        time = 0;
+      }
+      last = d;
+      let at = time;
+      for (; index < splits.length; index += 1) {
+        const split = splits[index];
+        const length = Math.min(segment, distanceMeters - start);
+        if (length <= 0) {
+          at = time;
+          break;
+        }
+        if (d <= start + length) {
+          at = time + split * ((d - start) / length);
+          break;
+        }
+        time += split;
+        start += length;
+        at = time;
+      }
+      ticks[k] = tickOf(offset + at);
     }
-    return this.time;
+    this.index = index;
+    this.start = start;
+    this.time = time;
+    this.last = last;
   }
 }
 
@@ -469,11 +495,11 @@ class Schedule implements LightSink {
   plane = 0;
   highestPlane = 0;
   size = 0;
-  private columns = keptColumns ?? columns(INITIAL_RECORD_ROOM);
-  keys = this.columns.keys;
-  ticks = this.columns.ticks;
-  bits = this.columns.bits;
-  looks = this.columns.looks;
+  private columns: Columns;
+  keys: Uint16Array;
+  ticks: Float64Array;
+  bits: Int32Array;
+  looks: Uint8Array;
   /** Per look, its packed colour and rest words. */
   readonly lookColours: number[] = [];
   readonly lookRests: number[] = [];
@@ -493,7 +519,10 @@ class Schedule implements LightSink {
   constructor(
     private readonly brightness: number,
     readonly lightCount: number,
+    room: Columns = keptColumns ?? columns(INITIAL_RECORD_ROOM),
   ) {
+    this.columns = room;
+    ({ keys: this.keys, ticks: this.ticks, bits: this.bits, looks: this.looks } = room);
     this.addLook(recordLook(LIGHTS_OFF_COLOR, 0, 0));
   }
 
@@ -630,7 +659,11 @@ class Schedule implements LightSink {
 
   /** Lends the columns to the next compile, when they are not too large to keep. */
   release(): void {
-    keptColumns = this.keys.length <= KEPT_RECORD_ROOM ? this.columns : undefined;
+    keptColumns = this.keptColumns();
+  }
+
+  keptColumns(): Columns | undefined {
+    return this.keys.length <= KEPT_RECORD_ROOM ? this.columns : undefined;
   }
 
   /** Whether the records so far come in time order, at times that a counting sort could span. */
@@ -649,16 +682,6 @@ class Schedule implements LightSink {
       bits: this.bits.slice(0, size),
       looks: this.looks.slice(0, size),
     };
-  }
-
-  /** Adds one record as it is. */
-  push(key: number, ticks: number, bits: number, look: number): void {
-    if (this.size + 1 > this.keys.length) this.grow(this.size + 1);
-    const at = this.size++;
-    this.keys[at] = key;
-    this.ticks[at] = ticks;
-    this.bits[at] = bits;
-    this.looks[at] = look;
   }
 
   /**
@@ -820,6 +843,14 @@ function moveTicks(moves: WindowMoves, timeAt: (raceDistanceMeters: number) => u
   return ticks;
 }
 
+/** moveTicks of a pace that starts `offset` seconds in, on its own clock. */
+function paceMoveTicks(moves: WindowMoves, clock: PaceClock, offset: number, endTime: number): Float64Array {
+  const ticks = new Float64Array(moves.count + 1);
+  clock.ticksAt(moves.raceMeters, moves.count, offset, ticks);
+  ticks[moves.count] = tickOf(endTime);
+  return ticks;
+}
+
 /** Whether every tick is one a record may have, none before the one before it. */
 function inTimeOrder(ticks: Float64Array, length: number): boolean {
   let last = 0;
@@ -845,18 +876,18 @@ class WindowStream {
   private lookB = OFF_LOOK;
   private tails: WindowTable | undefined;
   private heads: WindowTable | undefined;
-  private readonly tail: number;
+  readonly tail: number;
 
   constructor(
     private readonly moves: WindowMoves,
     /** moveTicks of this pace. */
     readonly ticks: Float64Array,
     /** Lights of the window behind its light (the window starts there). */
-    private readonly behind: number,
+    readonly behind: number,
     /** Lights of the window; with a style, the tail's first and the head's after them. */
-    private readonly size: number,
+    readonly size: number,
     private readonly color: Readonly<RgbwColor>,
-    private readonly style: StandardPaceStyle | undefined,
+    readonly style: StandardPaceStyle | undefined,
     /** The plane of the window, or of its tail (the head's is the next). */
     readonly plane: number,
   ) {
@@ -866,15 +897,20 @@ class WindowStream {
   /** Checks the looks and finds the tables, before the first move. */
   start(schedule: Schedule): void {
     const style = this.style;
-    this.lookA = schedule.lookOf(style ? style.tailColor : this.color);
-    this.lookB = style ? schedule.lookOf(style.headColor) : OFF_LOOK;
+    this.begin(schedule, schedule.lookOf(style ? style.tailColor : this.color), style ? schedule.lookOf(style.headColor) : OFF_LOOK);
+  }
+
+  /** start with the looks of the window (or tail) and of the head given. */
+  begin(schedule: Schedule, lookA: number, lookB: number): void {
+    this.lookA = lookA;
+    this.lookB = lookB;
     this.tails = schedule.windowTable(this.tail);
     this.heads = schedule.windowTable(this.size - this.tail);
   }
 
-  /** The tick of the next move, Infinity when the window is out. */
-  nextTicks(): number {
-    return this.at <= this.moves.count ? this.ticks[this.at] : Infinity;
+  /** The looks of a record's look number in MoveRecords: off, the window's or tail's, the head's. */
+  looks(): Uint8Array {
+    return Uint8Array.of(OFF_LOOK, this.lookA, this.lookB);
   }
 
   /** Makes the next move: its records go to the schedule. */
@@ -921,6 +957,111 @@ class WindowStream {
 }
 
 /**
+ * The records of every move of one window shape, the same for each pace of
+ * that shape: a pace puts them out at its own ticks, planes and colours.
+ * Move m has records starts[m] to starts[m + 1], the last move being the
+ * window's end. A key is of the window's (or tail's) plane, plus
+ * PLANE_KEY_STRIDE on the head's; a look is 0 (off), 1 (the window's or
+ * tail's colour) or 2 (the head's).
+ */
+interface MoveRecords {
+  starts: Int32Array;
+  keys: Uint16Array;
+  bits: Int32Array;
+  looks: Uint8Array;
+  /** ledSelectionCrc of each record's bits. */
+  selectionCrcs: Int32Array;
+  /** At a key's first record of its move, how many of the move's records it has; 0 at the others. */
+  keyCounts: Uint16Array;
+  /** Per move, the most records that one of its keys has. */
+  mostPerKey: Uint16Array;
+  /** The highest plane above the window's that a record takes, -1 when there are none. */
+  highestPlane: number;
+}
+
+let keptMoveColumns: Columns | undefined;
+
+/** MoveRecords of records in these columns, move m's from starts[m]. */
+function recordsOfMoves(starts: Int32Array, keys: Uint16Array, bits: Int32Array, looks: Uint8Array, highestPlane: number): MoveRecords {
+  const size = keys.length;
+  const selectionCrcs = new Int32Array(size);
+  for (let index = 0; index < size; index += 1) selectionCrcs[index] = ledSelectionCrc(bits[index]);
+  const keyCounts = new Uint16Array(size);
+  const moves = starts.length - 1;
+  const mostPerKey = new Uint16Array(moves);
+  for (let move = 0; move < moves; move += 1) {
+    const from = starts[move];
+    const to = starts[move + 1];
+    let most = 0;
+    for (let index = from; index < to; index += 1) {
+      let first = from;
+      while (keys[first] !== keys[index]) first += 1;
+      keyCounts[first] += 1;
+      if (keyCounts[first] > most) most = keyCounts[first];
+    }
+    mostPerKey[move] = most;
+  }
+  return { starts, keys, bits, looks, selectionCrcs, keyCounts, mostPerKey, highestPlane };
+}
+
+/** The records of the stream's moves, walked once on plane 0 with every tick 0. */
+function moveRecords(moves: WindowMoves, lightCount: number, shape: WindowStream): MoveRecords {
+  const scratch = new Schedule(0, lightCount, keptMoveColumns ?? columns(INITIAL_RECORD_ROOM));
+  const stream = new WindowStream(moves, new Float64Array(moves.count + 1), shape.behind, shape.size, LIGHTS_OFF_COLOR, shape.style, 0);
+  stream.begin(scratch, 1, 2);
+  const starts = new Int32Array(moves.count + 2);
+  for (let move = 0; move <= moves.count; move += 1) {
+    starts[move] = scratch.size;
+    stream.step(scratch);
+  }
+  const size = scratch.size;
+  starts[moves.count + 1] = size;
+  keptMoveColumns = scratch.keptColumns();
+  const { keys, bits, looks } = scratch;
+  return recordsOfMoves(starts, keys.slice(0, size), bits.slice(0, size), looks.slice(0, size), size === 0 ? -1 : scratch.highestPlane);
+}
+
+/** A pace walked side by side with the others: its ticks over the move records of its window's shape. */
+class PaceStream {
+  /** The move to make next. */
+  at = 0;
+  /** The last move, the window's end. */
+  readonly last: number;
+  /** Per look number of the records, its look's colour and rest words. */
+  readonly colours: Float64Array;
+  readonly rests: Int32Array;
+
+  constructor(
+    readonly records: MoveRecords,
+    readonly ticks: Float64Array,
+    readonly keyBase: number,
+    /** The look of each look number of the records, and its share of the CRC. */
+    readonly looks: Uint8Array,
+    readonly lookCrcs: Int32Array,
+    schedule: Schedule,
+  ) {
+    this.last = ticks.length - 1;
+    this.colours = Float64Array.from(looks, (look) => schedule.lookColours[look]);
+    this.rests = Int32Array.from(looks, (look) => schedule.lookRests[look]);
+  }
+}
+
+function paceStream(records: MoveRecords, stream: WindowStream, schedule: Schedule): PaceStream {
+  const looks = stream.looks();
+  const lookCrcs = Int32Array.from(looks, (look) => schedule.lookCrcs[look]);
+  return new PaceStream(records, stream.ticks, PLANE_KEY_STRIDE * stream.plane, looks, lookCrcs, schedule);
+}
+
+/** The cue's records so far as a stream of moves of one record each, in their own looks. */
+function cueStream(schedule: Schedule): PaceStream {
+  const { size, keys, ticks, bits, looks } = schedule.takeRecords();
+  const starts = Int32Array.from({ length: size + 1 }, (_, index) => index);
+  const records = recordsOfMoves(starts, keys, bits, looks, 0);
+  const ids = Uint8Array.from(schedule.lookCrcs, (_, look) => look);
+  return new PaceStream(records, ticks, 0, ids, Int32Array.from(schedule.lookCrcs), schedule);
+}
+
+/**
  * A program's chunks, their load frames column by column: chunk k has the
  * frames from firstFrames[k] to firstFrames[k + 1] (or the last), in
  * ascending device key.
@@ -930,8 +1071,10 @@ interface Chunking {
   firstFrames: number[];
   frameKeys: number[];
   frameCounts: number[];
-  /** Each load frame with its records written; header and CRC come with its frame group. */
-  frames: Uint8Array[];
+  /** The buffer of each chunk's load frames. */
+  buffers: ArrayBuffer[];
+  /** Where each load frame starts in its chunk's buffer, its records written; header and CRC come with its frame group. */
+  frameOffsets: number[];
   /** Each load frame's records-alone CRC register (ledRecordCrc). */
   frameCrcs: number[];
   /** A record delay that no frame can carry, found while cutting, refused where the frames are built. */
@@ -951,21 +1094,27 @@ class FrameSlab {
   bytes = new Uint8Array(0);
   view = new DataView(this.bytes.buffer);
   /** The buffer of `bytes`, kept: its getter costs a call per frame. */
-  private buffer = this.bytes.buffer;
+  buffer = this.bytes.buffer;
   used = 0;
+  private readonly firstBytes: number;
   private readonly slabBytes: number;
 
-  /** A small program takes a buffer of about its own size (and one open chunk's room), not a whole slab. */
+  /**
+   * The first buffer is of the program's expected size and one open chunk's
+   * room; should it run short, a small program's next are as large, a large
+   * one's a slab each.
+   */
   constructor(expectedBytes: number, chunkRoom: number) {
     const bytes = Math.ceil(expectedBytes) + chunkRoom;
     // Room that an open chunk leaves unused at a buffer's end stays under an eighth of it.
     this.slabBytes = bytes <= SLAB_BYTES ? Math.max(1024, bytes) : Math.max(SLAB_BYTES, 8 * chunkRoom);
+    this.firstBytes = Math.max(this.slabBytes, bytes);
   }
 
   /** Where `length` free bytes start in `bytes`, a new buffer when this one has not got them; not taken yet. */
   room(length: number): number {
     if (this.used + length > this.bytes.length) {
-      this.bytes = new Uint8Array(Math.max(this.slabBytes, length));
+      this.bytes = new Uint8Array(Math.max(this.bytes.length === 0 ? this.firstBytes : this.slabBytes, length));
       this.buffer = this.bytes.buffer;
       this.view = new DataView(this.buffer);
       this.used = 0;
@@ -985,6 +1134,72 @@ class FrameSlab {
   }
 }
 
+/** Streams by the tick of their next move, equal ticks by stream index: the move to make next is the front's. */
+class TickQueue {
+  size = 0;
+  private head = 0;
+  private readonly streams: Int32Array;
+  private readonly ticks: Float64Array;
+
+  constructor(private readonly room: number) {
+    this.streams = new Int32Array(room);
+    this.ticks = new Float64Array(room);
+  }
+
+  /** The front's tick, Infinity when the queue is empty. */
+  frontTicks(): number {
+    return this.size > 0 ? this.ticks[this.head] : Infinity;
+  }
+
+  /** Takes the front out; gives its stream. */
+  pop(): number {
+    const stream = this.streams[this.head];
+    this.head = this.head + 1 === this.room ? 0 : this.head + 1;
+    this.size -= 1;
+    return stream;
+  }
+
+  /** Puts a stream in at its next tick. A stream just moved on mostly goes last, so the place is sought from the back. */
+  push(stream: number, ticks: number): void {
+    const room = this.room;
+    let at = this.head + this.size;
+    if (at >= room) at -= room;
+    for (let left = this.size; left > 0; left -= 1) {
+      const before = at === 0 ? room - 1 : at - 1;
+      const t = this.ticks[before];
+      if (t < ticks || (t === ticks && this.streams[before] < stream)) break;
+      this.ticks[at] = t;
+      this.streams[at] = this.streams[before];
+      at = before;
+    }
+    this.ticks[at] = ticks;
+    this.streams[at] = stream;
+    this.size += 1;
+  }
+}
+
+function growSteps(steps: Int32Array): Int32Array {
+  const grown = new Int32Array(2 * steps.length);
+  grown.set(steps);
+  return grown;
+}
+
+/** The error of a slot whose first key in production order with more than a frame's records has them. */
+function crowdedSlot(streams: readonly PaceStream[], steps: Int32Array): Error {
+  const counts = new Map<number, number>();
+  for (let step = 0; step < steps.length; step += 2) {
+    const stream = streams[steps[step]];
+    const { starts, keys } = stream.records;
+    const move = steps[step + 1];
+    for (let index = starts[move]; index < starts[move + 1]; index += 1) {
+      const key = keys[index] + stream.keyBase;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  const [key, count] = [...counts].find(([, inSlot]) => inSlot > RECORDS_PER_FRAME) as [number, number];
+  return new Error(`MCU frame limit exceeded for device ${key}: ${count} frames share one delay slot, max 18.`);
+}
+
 /**
  * Cuts the records, slot by slot in time order, into chunks of at most 18
  * per key and 655.35 s of delays each, and writes each record straight into
@@ -996,7 +1211,8 @@ class ChunkCutter {
     firstFrames: [],
     frameKeys: [],
     frameCounts: [],
-    frames: [],
+    buffers: [],
+    frameOffsets: [],
     frameCrcs: [],
     unwritableDelay: false,
   };
@@ -1009,6 +1225,13 @@ class ChunkCutter {
   private readonly slotCounts: Int32Array;
   private readonly gaps: Float64Array;
   private readonly slotKeys: Int32Array;
+  // The slot being counted: its keys, the most records of one, and whether one passes a frame with the open chunk's.
+  private slotKeyCount = 0;
+  private slotMost = 0;
+  private slotOverflows = false;
+  private readonly lookColours: readonly number[];
+  private readonly lookRests: readonly number[];
+  private readonly lookCrcs: readonly number[];
   /** The open chunk writes each key's records into its block of the slab from `base`. */
   private readonly chunkRoom: number;
   private base: number;
@@ -1017,7 +1240,7 @@ class ChunkCutter {
   private openRecords = 0;
 
   constructor(
-    private readonly schedule: Schedule,
+    schedule: Schedule,
     highestKey: number,
     private readonly slab: FrameSlab,
   ) {
@@ -1027,6 +1250,7 @@ class ChunkCutter {
     this.slotCounts = new Int32Array(highestKey + 1);
     this.gaps = new Float64Array(highestKey + 1);
     this.slotKeys = new Int32Array(highestKey + 1);
+    ({ lookColours: this.lookColours, lookRests: this.lookRests, lookCrcs: this.lookCrcs } = schedule);
     this.chunkRoom = highestKey * KEY_BLOCK_BYTES;
     this.base = slab.room(this.chunkRoom);
     this.view = slab.view;
@@ -1037,30 +1261,97 @@ class ChunkCutter {
    * times in production order; a slot of equal times does not go on past `to`.
    */
   cut(keys: Uint16Array, times: Float64Array, bits: Int32Array, looks: Uint8Array, from: number, to: number): void {
-    const { chunkCounts, delaySums, crcs, slotCounts, gaps, slotKeys, slab, chunkRoom } = this;
-    const { lookColours, lookRests, lookCrcs } = this.schedule;
-    // The loop's state in locals; a throw ends the compile, so it is stored back only at the end.
-    let { base, view, openOffset, openRecords, records } = this;
-    let unwritableDelay = false;
+    const lookCrcs = this.lookCrcs;
     for (let first = from; first < to; ) {
       const ticks = times[first];
       let end = first;
-      let mostInSlot = 0;
-      let slotKeyCount = 0;
+      for (; end < to && times[end] === ticks; end += 1) this.count(keys[end]);
+      this.openSlot(ticks, end - first);
+      for (let index = first; index < end; index += 1) {
+        const look = looks[index];
+        this.put(keys[index], bits[index], look, ledSelectionCrc(bits[index]) ^ lookCrcs[look]);
+      }
+      first = end;
+    }
+  }
+
+  /**
+   * Cuts the records as the streams produce them, all walked side by side in
+   * time order, every time finite. Equal times go in production order: the
+   * cue's records, then each pace's in turn. The cutter's state is in locals
+   * meanwhile.
+   */
+  cutStreams(streams: readonly PaceStream[]): void {
+    const queue = new TickQueue(streams.length);
+    for (let index = 0; index < streams.length; index += 1) if (streams[index].last >= 0) queue.push(index, streams[index].ticks[0]);
+    // The moves at the slot's time, as pairs of stream index and move: `size` entries.
+    let steps: Int32Array = new Int32Array(64);
+    let size = 0;
+    const { chunkCounts, delaySums, crcs, slotCounts, slab, chunkRoom } = this;
+    // A throw ends the compile, so the state is stored back only at the end.
+    let { base, view, openOffset, openRecords, records } = this;
+    let unwritableDelay = false;
+    while (queue.size > 0) {
+      const ticks = queue.frontTicks();
+      const best = queue.pop();
+      const first = streams[best];
+      const move = first.at;
+      first.at = move + 1;
+      if (move < first.last) queue.push(best, first.ticks[move + 1]);
+      steps[0] = best;
+      steps[1] = move;
+      size = 2;
+      // Nearly every move has its time to itself, and its counts are the move records'.
+      const alone = queue.frontTicks() > ticks;
+      let slotRecords = 0;
+      let most = 0;
       // Whether a key's records of the open chunk and this slot pass a frame's.
       let overflows = false;
-      for (; end < to && times[end] === ticks; end += 1) {
-        const key = keys[end];
-        if (slotCounts[key] === 0) slotKeys[slotKeyCount++] = key;
-        const inSlot = slotCounts[key] + 1;
-        slotCounts[key] = inSlot;
-        if (inSlot > mostInSlot) mostInSlot = inSlot;
-        if (chunkCounts[key] + inSlot > RECORDS_PER_FRAME) overflows = true;
+      if (alone) {
+        const { starts, keys, keyCounts, mostPerKey } = first.records;
+        const keyBase = first.keyBase;
+        // Bounds in locals: a typed array's element may share a buffer with another's, so it is read again after each write.
+        const from = starts[move];
+        const to = starts[move + 1];
+        slotRecords = to - from;
+        most = mostPerKey[move];
+        for (let index = from; index < to; index += 1) {
+          if (chunkCounts[keys[index] + keyBase] + keyCounts[index] > RECORDS_PER_FRAME) overflows = true;
+        }
+      } else {
+        // The other moves at this time, the first stream's first.
+        while (queue.frontTicks() === ticks) {
+          const index = queue.pop();
+          const other = streams[index];
+          const step = other.at;
+          other.at = step + 1;
+          if (step < other.last) queue.push(index, other.ticks[step + 1]);
+          if (size === steps.length) steps = growSteps(steps);
+          steps[size++] = index;
+          steps[size++] = step;
+        }
+        for (let step = 0; step < size; step += 2) {
+          const stream = streams[steps[step]];
+          const { starts, keys } = stream.records;
+          const at = steps[step + 1];
+          const from = starts[at];
+          const to = starts[at + 1];
+          for (let index = from; index < to; index += 1) {
+            const key = keys[index] + stream.keyBase;
+            const inSlot = slotCounts[key] + 1;
+            slotCounts[key] = inSlot;
+            if (inSlot > most) most = inSlot;
+            if (chunkCounts[key] + inSlot > RECORDS_PER_FRAME) overflows = true;
+          }
+          slotRecords += to - from;
+        }
       }
-      const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * mostInSlot);
-      if (records === 0) openOffset = slotStart;
-      records += end - first;
+      if (slotRecords === 0) continue;
+      if (most > RECORDS_PER_FRAME) throw crowdedSlot(streams, steps.subarray(0, size));
 
+      const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * most);
+      if (records === 0) openOffset = slotStart;
+      records += slotRecords;
       if (openRecords > 0 && (overflows || ticks - openOffset > MAX_DELAY_TICKS)) {
         this.close(base, openOffset);
         base = slab.room(chunkRoom);
@@ -1068,31 +1359,38 @@ class ChunkCutter {
         openOffset = slotStart;
         openRecords = 0;
       }
-      for (let k = 0; k < slotKeyCount; k += 1) {
-        const key = slotKeys[k];
-        if (slotCounts[key] > RECORDS_PER_FRAME) {
-          throw new Error(`MCU frame limit exceeded for device ${key}: ${slotCounts[key]} frames share one delay slot, max 18.`);
+      openRecords += slotRecords;
+      const sinceOffset = ticks - openOffset;
+      for (let step = 0; step < size; step += 2) {
+        const stream = streams[steps[step]];
+        const { starts, keys, keyCounts, bits, looks, selectionCrcs } = stream.records;
+        const { keyBase, colours, rests, lookCrcs } = stream;
+        const at = steps[step + 1];
+        const to = starts[at + 1];
+        for (let index = starts[at]; index < to; index += 1) {
+          const key = keys[index] + keyBase;
+          // The key's records in the slot, at its first one; 0 at the others.
+          let inSlot = keyCounts[index];
+          if (!alone) {
+            inSlot = slotCounts[key];
+            slotCounts[key] = 0;
+          }
+          let delay = RECORD_SPACING_TICKS;
+          if (inSlot > 0) {
+            // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
+            const sum = delaySums[key];
+            delay += Math.max(0, sinceOffset - sum - RECORD_SPACING_TICKS * inSlot);
+            if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
+            if (!Number.isInteger(delay)) unwritableDelay = true;
+            delaySums[key] = sum + delay + RECORD_SPACING_TICKS * (inSlot - 1);
+          }
+          const number = looks[index];
+          const written = chunkCounts[key];
+          writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + written * RECORD_BYTES, delay, bits[index], colours[number], rests[number]);
+          crcs[key] = recordCrcOfShares(crcs[key], delay, selectionCrcs[index] ^ lookCrcs[number]);
+          chunkCounts[key] = written + 1;
         }
-        gaps[key] = Math.max(0, ticks - openOffset - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
-        slotCounts[key] = 0;
       }
-      for (let index = first; index < end; index += 1) {
-        const key = keys[index];
-        // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
-        const delay = RECORD_SPACING_TICKS + gaps[key];
-        gaps[key] = 0;
-        if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
-        if (!Number.isInteger(delay)) unwritableDelay = true;
-        delaySums[key] += delay;
-        const look = looks[index];
-        const ledBits = bits[index];
-        const count = chunkCounts[key];
-        writeRecord(view, base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + count * RECORD_BYTES, delay, ledBits, lookColours[look], lookRests[look]);
-        crcs[key] = recordCrc(crcs[key], delay, ledBits, lookCrcs[look]);
-        chunkCounts[key] = count + 1;
-      }
-      openRecords += end - first;
-      first = end;
     }
     this.base = base;
     this.view = view;
@@ -1100,6 +1398,62 @@ class ChunkCutter {
     this.openRecords = openRecords;
     this.records = records;
     if (unwritableDelay) this.chunking.unwritableDelay = true;
+  }
+
+  /** Counts a record of the slot. */
+  private count(key: number): void {
+    const inSlot = this.slotCounts[key] + 1;
+    if (inSlot === 1) this.slotKeys[this.slotKeyCount++] = key;
+    this.slotCounts[key] = inSlot;
+    if (inSlot > this.slotMost) this.slotMost = inSlot;
+    if (this.chunkCounts[key] + inSlot > RECORDS_PER_FRAME) this.slotOverflows = true;
+  }
+
+  /** Before the counted slot's records: a new chunk if they do not fit the open one, and each key's gap. */
+  private openSlot(ticks: number, records: number): void {
+    this.open(ticks, this.slotMost, this.slotOverflows, records);
+    const { slotKeys, slotCounts, gaps, delaySums } = this;
+    for (let k = 0; k < this.slotKeyCount; k += 1) {
+      const key = slotKeys[k];
+      if (slotCounts[key] > RECORDS_PER_FRAME) {
+        throw new Error(`MCU frame limit exceeded for device ${key}: ${slotCounts[key]} frames share one delay slot, max 18.`);
+      }
+      gaps[key] = Math.max(0, ticks - this.openOffset - delaySums[key] - RECORD_SPACING_TICKS * slotCounts[key]);
+      slotCounts[key] = 0;
+    }
+    this.slotKeyCount = 0;
+    this.slotMost = 0;
+    this.slotOverflows = false;
+  }
+
+  /** Takes a slot of `records` records, at most `most` of one key: in a new chunk if they overflow the open one. */
+  private open(ticks: number, most: number, overflows: boolean, records: number): void {
+    const slotStart = Math.max(0, ticks - RECORD_SPACING_TICKS * most);
+    if (this.records === 0) this.openOffset = slotStart;
+    this.records += records;
+    if (this.openRecords > 0 && (overflows || ticks - this.openOffset > MAX_DELAY_TICKS)) {
+      this.close(this.base, this.openOffset);
+      this.base = this.slab.room(this.chunkRoom);
+      this.view = this.slab.view;
+      this.openOffset = slotStart;
+      this.openRecords = 0;
+    }
+    this.openRecords += records;
+  }
+
+  /** Writes a record into its key's block; `shares` is the CRC share of its selection and look. */
+  private put(key: number, ledBits: number, look: number, shares: number): void {
+    // The key's first record of the slot waits out the gap; the others follow 2 ticks apart.
+    const delay = RECORD_SPACING_TICKS + this.gaps[key];
+    this.gaps[key] = 0;
+    if (delay > MAX_DELAY_TICKS) throw new Error('MCU chunk delay exceeded 655.35 seconds.');
+    if (!Number.isInteger(delay)) this.chunking.unwritableDelay = true;
+    this.delaySums[key] += delay;
+    const count = this.chunkCounts[key];
+    const at = this.base + (key - 1) * KEY_BLOCK_BYTES + FIRST_RECORD_OFFSET + count * RECORD_BYTES;
+    writeRecord(this.view, at, delay, ledBits, this.lookColours[look], this.lookRests[look]);
+    this.crcs[key] = recordCrcOfShares(this.crcs[key], delay, shares);
+    this.chunkCounts[key] = count + 1;
   }
 
   /** Ends the last chunk. */
@@ -1114,10 +1468,11 @@ class ChunkCutter {
    */
   private close(base: number, openOffset: number): void {
     const { chunking, slab, chunkCounts, crcs } = this;
-    const { frames, frameKeys, frameCounts, frameCrcs } = chunking;
+    const { frameOffsets, frameKeys, frameCounts, frameCrcs } = chunking;
     const bytes = slab.bytes;
     chunking.offsetTicks.push(openOffset);
-    chunking.firstFrames.push(frames.length);
+    chunking.firstFrames.push(frameOffsets.length);
+    chunking.buffers.push(slab.buffer);
     let at = base;
     for (let key = 1; key < chunkCounts.length; key += 1) {
       const count = chunkCounts[key];
@@ -1125,16 +1480,16 @@ class ChunkCutter {
       const length = loadFrameLength(count);
       const from = base + (key - 1) * KEY_BLOCK_BYTES;
       if (from !== at) bytes.copyWithin(at + FIRST_RECORD_OFFSET, from + FIRST_RECORD_OFFSET, from + FIRST_RECORD_OFFSET + count * RECORD_BYTES);
-      frames.push(slab.frame(at, length));
+      frameOffsets.push(at);
       frameKeys.push(key);
       frameCounts.push(count);
       frameCrcs.push(crcs[key]);
       at += length;
+      chunkCounts[key] = 0;
+      this.delaySums[key] = 0;
+      crcs[key] = 0;
     }
     slab.used = at;
-    chunkCounts.fill(0);
-    this.delaySums.fill(0);
-    crcs.fill(0);
   }
 }
 
@@ -1154,52 +1509,6 @@ function cutSorted(schedule: Schedule, cutter: ChunkCutter): void {
     looks[index] = schedule.looks[record];
   }
   cutter.cut(keys, ticks, bits, looks, 0, n);
-}
-
-/** Records that the columns gather before they are cut. */
-const CUT_BATCH_RECORDS = 512;
-
-/**
- * Cuts the records as the paces produce them, all walked side by side in
- * time order: the schedule's columns gather a few hundred records at a time,
- * cut once their last slot is complete. Equal times go in production order: the
- * cue's records (in the columns until now), then each pace's in turn.
- */
-function cutInTimeOrder(schedule: Schedule, cutter: ChunkCutter, streams: readonly WindowStream[]): void {
-  const cue = schedule.takeRecords();
-  const paces = streams.length;
-  const next = new Float64Array(paces);
-  for (let pace = 0; pace < paces; pace += 1) next[pace] = streams[pace].nextTicks();
-  let cueAt = 0;
-  let slotTicks = -1;
-  for (;;) {
-    let ticks = cueAt < cue.size ? cue.ticks[cueAt] : Infinity;
-    let best = -1;
-    for (let pace = 0; pace < paces; pace += 1) {
-      if (next[pace] < ticks) {
-        ticks = next[pace];
-        best = pace;
-      }
-    }
-    if (ticks === Infinity) break;
-    if (ticks !== slotTicks) {
-      if (schedule.size >= CUT_BATCH_RECORDS) {
-        cutter.cut(schedule.keys, schedule.ticks, schedule.bits, schedule.looks, 0, schedule.size);
-        schedule.size = 0;
-      }
-      slotTicks = ticks;
-    }
-    if (best < 0) {
-      schedule.push(cue.keys[cueAt], ticks, cue.bits[cueAt], cue.looks[cueAt]);
-      cueAt += 1;
-    } else {
-      const stream = streams[best];
-      stream.step(schedule);
-      next[best] = stream.nextTicks();
-    }
-  }
-  cutter.cut(schedule.keys, schedule.ticks, schedule.bits, schedule.looks, 0, schedule.size);
-  schedule.size = 0;
 }
 
 // ---------------------------------------------------------------- frame groups
@@ -1262,7 +1571,8 @@ function assignFrameGroups(
     }
   }
   // Chunks nearly always open in time order; only then is the sort skipped.
-  const order = Array.from({ length: copies }, (_, index) => index);
+  const order: number[] = [];
+  for (let copy = 0; copy < copies; copy += 1) order.push(copy);
   if (!inOrder) order.sort((a, b) => starts[a] - starts[b] || a - b);
 
   const groups = chunks.map(() => new Array<number>(planes));
@@ -1310,23 +1620,20 @@ function assignFrameGroups(
 
 // ---------------------------------------------------------------- packets
 
-/** Play frames of a chunk of a program of several, by device address and frame group, written once. */
-const CHUNK_PLAY_FRAMES = new Uint8Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT * PLAY_FRAME_BYTES);
-const chunkPlayFrameWritten = new Uint8Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT);
+/**
+ * The play frame of a chunk of a program of several, by device address and
+ * frame group: every chunk's frame for a device and group has the same
+ * bytes, so the program's chunks share one view of them.
+ */
+class ChunkPlayFrames {
+  private readonly frames: (Uint8Array | undefined)[] = new Array((MAX_DEVICE_ADDRESS + 1) * FRAME_GROUP_COUNT);
 
-/** writeLedPlayFrame of a chunk's play frame into the slab, copied from the one written the first time. */
-function chunkPlayFrame(slab: FrameSlab, devAddr: number, groupId: number): Uint8Array {
-  const which = devAddr * FRAME_GROUP_COUNT + groupId;
-  const from = which * PLAY_FRAME_BYTES;
-  if (chunkPlayFrameWritten[which] === 0) {
-    writePlayFrame(CHUNK_PLAY_FRAMES.subarray(from, from + PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupId, DEFAULT_FRAME_DATA_INDEX);
-    chunkPlayFrameWritten[which] = 1;
+  constructor(private readonly slab: FrameSlab) {}
+
+  of(devAddr: number, groupId: number): Uint8Array {
+    const which = devAddr * FRAME_GROUP_COUNT + groupId;
+    return (this.frames[which] ??= writePlayFrame(this.slab.take(PLAY_FRAME_BYTES), devAddr, PLAY_DELAY_TICKS, groupId, DEFAULT_FRAME_DATA_INDEX));
   }
-  const at = slab.room(PLAY_FRAME_BYTES);
-  slab.used = at + PLAY_FRAME_BYTES;
-  const bytes = slab.bytes;
-  for (let k = 0; k < PLAY_FRAME_BYTES; k += 1) bytes[at + k] = CHUNK_PLAY_FRAMES[from + k];
-  return slab.frame(at, PLAY_FRAME_BYTES);
 }
 
 /** The most records per device, as an object with a key for each device that has any; the counts start again. */
@@ -1339,38 +1646,47 @@ function countsByDevice(counts: Int32Array): Record<number, number> {
   return byDevice;
 }
 
-/** A chunk's most records per device while its packets are built. */
+/** A chunk's most records per device while they are counted. */
 const chunkDeviceCounts = new Int32Array(MAX_DEVICE_ADDRESS + 1);
 
 function replyOrder(a: McuPacket, b: McuPacket): number {
   return Number(a.expectsReply) - Number(b.expectsReply) || a.devAddr - b.devAddr;
 }
 
-function buildChunkPackets(
-  chunking: Chunking,
-  chunkNumber: number,
-  planeGroups: readonly number[],
-  connectedDevices: number,
-  severalChunks: boolean,
-  programCounts: Int32Array,
-  slab: FrameSlab,
-): { loadPackets: McuPacket[]; playPackets: McuPacket[]; frameCountsByDevice: Record<number, number>; retainedBytes: number } {
-  const chunkCounts = chunkDeviceCounts;
-  let retainedBytes = RETAINED_BYTES_PER_CHUNK;
+/** What the chunks of a program build their packets from. */
+interface PacketSource {
+  chunking: Chunking;
+  connectedDevices: number;
+  severalChunks: boolean;
+  slab: FrameSlab;
+  playFrames: ChunkPlayFrames;
+}
+
+interface ChunkPackets {
+  loadPackets: McuPacket[];
+  playPackets: McuPacket[];
+}
+
+/** The load frames of chunk `chunkNumber` (from 1): from, to in the chunking's columns. */
+function chunkFrames(chunking: Chunking, chunkNumber: number): { from: number; to: number } {
+  const { firstFrames, frameOffsets } = chunking;
+  return { from: firstFrames[chunkNumber - 1], to: chunkNumber < firstFrames.length ? firstFrames[chunkNumber] : frameOffsets.length };
+}
+
+function buildChunkPackets(source: PacketSource, chunkNumber: number, planeGroups: readonly number[]): ChunkPackets {
+  const { chunking, connectedDevices, severalChunks, slab, playFrames } = source;
   const loadPackets: McuPacket[] = [];
   const groupIds: number[] = [];
   const loadLabel = `load pace chunk ${chunkNumber} frames for device `;
   let inOrder = true;
-  const { frameKeys, frameCounts, frames, frameCrcs, firstFrames } = chunking;
-  const last = chunkNumber < firstFrames.length ? firstFrames[chunkNumber] : frames.length;
-  for (let index = firstFrames[chunkNumber - 1]; index < last; index += 1) {
+  const { frameKeys, frameCounts, frameOffsets, frameCrcs, buffers } = chunking;
+  const buffer = buffers[chunkNumber - 1];
+  const { from, to } = chunkFrames(chunking, chunkNumber);
+  for (let index = from; index < to; index += 1) {
     const key = frameKeys[index];
-    const count = frameCounts[index];
-    const frame = frames[index];
     const devAddr = ((key - 1) % PLANE_KEY_STRIDE) + 1;
     const groupId = planeGroups[Math.floor((key - 1) / PLANE_KEY_STRIDE)];
-    if (count > chunkCounts[devAddr]) chunkCounts[devAddr] = count;
-    if (count > programCounts[devAddr]) programCounts[devAddr] = count;
+    const frame = new Uint8Array(buffer, frameOffsets[index], loadFrameLength(frameCounts[index]));
     const packet: McuPacket = {
       label: loadLabel + devAddr,
       devAddr,
@@ -1381,7 +1697,6 @@ function buildChunkPackets(
     if (previous && replyOrder(previous, packet) > 0) inOrder = false;
     loadPackets.push(packet);
     groupIds.push(groupId);
-    retainedBytes += frame.length;
   }
   // Devices that answer go last; stable, so one device's planes keep their order.
   let loads = loadPackets;
@@ -1399,7 +1714,7 @@ function buildChunkPackets(
     playPackets = [];
     for (let index = 0; index < loads.length; index += 1) {
       const { devAddr, expectsReply } = loads[index];
-      playPackets.push({ label: playLabel + devAddr, devAddr, bytes: chunkPlayFrame(slab, devAddr, loadGroups[index]), expectsReply });
+      playPackets.push({ label: playLabel + devAddr, devAddr, bytes: playFrames.of(devAddr, loadGroups[index]), expectsReply });
     }
   } else {
     playPackets = [...new Set(loadGroups)].map((groupId) => ({
@@ -1409,8 +1724,66 @@ function buildChunkPackets(
       expectsReply: false,
     }));
   }
-  retainedBytes += playPackets.length * PLAY_FRAME_BYTES;
-  return { loadPackets: loads, playPackets, frameCountsByDevice: countsByDevice(chunkCounts), retainedBytes };
+  return { loadPackets: loads, playPackets };
+}
+
+/**
+ * A compiled chunk. Its packets are built when first read: the chunks of a
+ * long program are loaded one by one while it runs, so a start waits only
+ * for the first one's.
+ */
+class CompiledChunk implements McuChunk {
+  readonly frameDataIndex = DEFAULT_FRAME_DATA_INDEX;
+  declare colorGroupIds?: number[];
+  #packets: ChunkPackets | undefined;
+  #counts: Record<number, number> | undefined;
+  readonly #source: PacketSource;
+  readonly #number: number;
+  readonly #planeGroups: readonly number[];
+
+  constructor(
+    readonly groupId: number,
+    readonly offsetSeconds: number,
+    readonly playDelaySeconds: number,
+    readonly durationSeconds: number,
+    source: PacketSource,
+    chunkNumber: number,
+    planeGroups: readonly number[],
+  ) {
+    this.#source = source;
+    this.#number = chunkNumber;
+    this.#planeGroups = planeGroups;
+  }
+
+  get loadPackets(): McuPacket[] {
+    return this.#built().loadPackets;
+  }
+
+  get playPackets(): McuPacket[] {
+    return this.#built().playPackets;
+  }
+
+  get playPacket(): McuPacket {
+    return this.#built().playPackets[0];
+  }
+
+  get frameCountsByDevice(): Record<number, number> {
+    if (!this.#counts) {
+      const { frameKeys, frameCounts } = this.#source.chunking;
+      const { from, to } = chunkFrames(this.#source.chunking, this.#number);
+      const counts = chunkDeviceCounts;
+      for (let index = from; index < to; index += 1) {
+        const devAddr = ((frameKeys[index] - 1) % PLANE_KEY_STRIDE) + 1;
+        if (frameCounts[index] > counts[devAddr]) counts[devAddr] = frameCounts[index];
+      }
+      this.#counts = countsByDevice(counts);
+    }
+    return this.#counts;
+  }
+
+  #built(): ChunkPackets {
+    return (this.#packets ??= buildChunkPackets(this.#source, this.#number, this.#planeGroups));
+  }
 }
 
 export function estimateRetainedBytes(program: Pick<McuProgram, 'chunks'>): number {
@@ -1502,7 +1875,7 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
     const duration = rolePaceDuration(payload, role);
     longest = Math.max(longest, duration);
     const clock = new PaceClock(distanceMeters, role.targetTimeSeconds, role.splitSegmentMeters, role.splitTargetsSeconds);
-    const ticks = moveTicks(moves, (race) => offset + clock.at(race), offset + duration);
+    const ticks = paceMoveTicks(moves, clock, offset, offset + duration);
     // The window of paceLightIndices: the tail ends at the pace's light, the head runs ahead of it.
     const behind = style ? style.tailLightCount - 1 : Math.floor(width / 2);
     const size = style ? style.headLightCount + style.tailLightCount : width;
@@ -1522,10 +1895,20 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   let slab: FrameSlab;
   // Each record's 13 bytes and its share of its frame's header and play frame.
   if (inOrder) {
-    for (const stream of streams) stream.start(schedule);
+    // Paces of one window shape put out the same records at their own times.
+    const shapes = new Map<string, MoveRecords>();
+    const paces = streams.map((stream) => {
+      stream.start(schedule);
+      const shape = `${stream.behind} ${stream.size} ${stream.style ? stream.tail : -1}`;
+      let records = shapes.get(shape);
+      if (!records) shapes.set(shape, (records = moveRecords(moves, lightCount, stream)));
+      if (records.highestPlane >= 0) schedule.highestPlane = Math.max(schedule.highestPlane, stream.plane + records.highestPlane);
+      return paceStream(records, stream, schedule);
+    });
+    if (schedule.size > 0) paces.unshift(cueStream(schedule));
     slab = new FrameSlab(expectedRecords * 16 + 256, chunkRoom);
     const cutter = new ChunkCutter(schedule, highestKey, slab);
-    cutInTimeOrder(schedule, cutter, streams);
+    cutter.cutStreams(paces);
     if (cutter.records === 0) throw new Error('MCU program did not produce any LED frames.');
     chunking = cutter.finish();
   } else {
@@ -1554,28 +1937,31 @@ export function compileMcuProgram(payload: PacePayload, options: CompileOptions 
   const assignment = assignFrameGroups(timing, planes, pool, lead, guard, playDelaySeconds);
   if (unwritableDelay) throw new RangeError(`delayTime must be an integer from ${RECORD_SPACING_TICKS} to ${MAX_DELAY_TICKS}.`);
 
-  const connectedDevices = Math.ceil(connected / LEDS_PER_DEVICE);
-  const programCounts = new Int32Array(MAX_DEVICE_ADDRESS + 1);
-  // estimateRetainedBytes of the chunks, summed while their frames are at hand.
-  let estimatedRetainedBytes = 0;
-  const chunks: McuChunk[] = timing.map((_, index) => {
+  const source: PacketSource = {
+    chunking,
+    connectedDevices: Math.ceil(connected / LEDS_PER_DEVICE),
+    severalChunks,
+    slab,
+    playFrames: new ChunkPlayFrames(slab),
+  };
+  const chunks: McuChunk[] = timing.map(({ offsetSeconds, durationSeconds }, index) => {
     const planeGroups = assignment.groups[index];
-    const packets = buildChunkPackets(chunking, index + 1, planeGroups, connectedDevices, severalChunks, programCounts, slab);
-    estimatedRetainedBytes += packets.retainedBytes;
-    const chunk: McuChunk = {
-      groupId: planeGroups[0],
-      frameDataIndex: DEFAULT_FRAME_DATA_INDEX,
-      offsetSeconds: timing[index].offsetSeconds,
-      playDelaySeconds,
-      loadPackets: packets.loadPackets,
-      playPackets: packets.playPackets,
-      playPacket: packets.playPackets[0],
-      durationSeconds: timing[index].durationSeconds,
-      frameCountsByDevice: packets.frameCountsByDevice,
-    };
+    const chunk = new CompiledChunk(planeGroups[0], offsetSeconds, playDelaySeconds, durationSeconds, source, index + 1, planeGroups);
     if (planes > 1) chunk.colorGroupIds = [...planeGroups];
     return chunk;
   });
+  // The most records per device, and estimateRetainedBytes, from the frames' record counts.
+  const programCounts = new Int32Array(MAX_DEVICE_ADDRESS + 1);
+  const { frameKeys, frameCounts } = chunking;
+  let frameBytes = 0;
+  for (let index = 0; index < frameKeys.length; index += 1) {
+    const devAddr = ((frameKeys[index] - 1) % PLANE_KEY_STRIDE) + 1;
+    if (frameCounts[index] > programCounts[devAddr]) programCounts[devAddr] = frameCounts[index];
+    frameBytes += loadFrameLength(frameCounts[index]);
+  }
+  // A program of several chunks has a play frame per load frame; one of a single chunk, one per frame group.
+  const playFrameCount = severalChunks ? frameKeys.length : chunks[0].playPackets.length;
+  const estimatedRetainedBytes = RETAINED_BYTES_PER_CHUNK * chunks.length + frameBytes + PLAY_FRAME_BYTES * playFrameCount;
 
   return {
     groupId: chunks[0].groupId,

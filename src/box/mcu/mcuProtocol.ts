@@ -213,17 +213,29 @@ const RECORDS_CRC_SHIFT = Uint16Array.from({ length: (MAX_LED_LOAD_RECORDS + 1) 
  * look's share is `lookCrc` from packLedRecordLook.
  */
 export function ledRecordCrc(recordsCrc: number, delayTime: number, ledBitSel: number, lookCrc: number): number {
+  return ledRecordCrcOfShares(recordsCrc, delayTime, ledSelectionCrc(ledBitSel) ^ lookCrc);
+}
+
+/** The LED selection's share of a record's CRC, for a builder that writes one selection many times. */
+export function ledSelectionCrc(ledBitSel: number): number {
+  const table = RECORD_CRC;
+  return (
+    table[1024 | (ledBitSel & 0xff)] ^
+    table[1280 | ((ledBitSel >>> 8) & 0xff)] ^
+    table[1536 | ((ledBitSel >>> 16) & 0xff)] ^
+    table[1792 | (ledBitSel >>> 24)]
+  );
+}
+
+/** ledRecordCrc of a record whose selection's and look's shares are XORed together already. */
+export function ledRecordCrcOfShares(recordsCrc: number, delayTime: number, shares: number): number {
   const table = RECORD_CRC;
   return (
     table[recordsCrc & 0xff] ^
     table[256 | (recordsCrc >>> 8)] ^
     table[512 | (delayTime & 0xff)] ^
     table[768 | ((delayTime >>> 8) & 0xff)] ^
-    table[1024 | (ledBitSel & 0xff)] ^
-    table[1280 | ((ledBitSel >>> 8) & 0xff)] ^
-    table[1536 | ((ledBitSel >>> 16) & 0xff)] ^
-    table[1792 | (ledBitSel >>> 24)] ^
-    lookCrc
+    shares
   );
 }
 
@@ -280,6 +292,12 @@ export function sealLedLoadFrame(frame: Uint8Array, devAddr: number, frameGroupI
 }
 
 /**
+ * A load frame's header is fixed by its address, group and record count: per
+ * those, its CRC register moved past the records, or -1 until first needed.
+ */
+const MOVED_LOAD_HEADER_CRCS = new Int32Array((MAX_DEVICE_ADDRESS + 1) * 16 * (MAX_LED_LOAD_RECORDS + 1)).fill(-1);
+
+/**
  * sealLedLoadFrame for records whose CRC register was summed with
  * ledRecordCrc as they were written: only the header is read.
  */
@@ -298,8 +316,14 @@ export function sealLedLoadFrameWithRecordsCrc(frame: Uint8Array, devAddr: numbe
   frame[5] = length >>> 8;
   frame[6] = frameGroupId;
   frame[7] = count;
-  const header = crc16ModbusOf(frame, LED_LOAD_FIRST_RECORD_OFFSET);
-  const crc = RECORDS_CRC_SHIFT[(count << 9) | (header & 0xff)] ^ RECORDS_CRC_SHIFT[(count << 9) | 0x100 | (header >>> 8)] ^ recordsCrc;
+  const which = ((devAddr << 4) | frameGroupId) * (MAX_LED_LOAD_RECORDS + 1) + count;
+  let moved = MOVED_LOAD_HEADER_CRCS[which];
+  if (moved < 0) {
+    const header = crc16ModbusOf(frame, LED_LOAD_FIRST_RECORD_OFFSET);
+    moved = RECORDS_CRC_SHIFT[(count << 9) | (header & 0xff)] ^ RECORDS_CRC_SHIFT[(count << 9) | 0x100 | (header >>> 8)];
+    MOVED_LOAD_HEADER_CRCS[which] = moved;
+  }
+  const crc = moved ^ recordsCrc;
   frame[end] = crc & 0xff;
   frame[end + 1] = crc >>> 8;
   return frame;
