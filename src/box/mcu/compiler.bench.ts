@@ -1,8 +1,9 @@
 // Compile cost of typical paces. Besides Vitest's own table this prints, for
-// each pace, the median compile time beside the median time of merely
+// each pace, the median compile time, the time with every chunk's packets
+// read (a chunk builds them when first read), the median time of merely
 // enumerating the same crossings (the course's crossings, then every pace's
-// light and time written into a typed array), their ratio, and how the
-// compile time grows from 1 km to 20 km of five paces.
+// light and time written into a typed array), the compile's ratio to that,
+// and how the compile time grows from 1 km to 20 km of five paces.
 
 import { bench, describe } from 'vitest';
 import { computeLightCrossings } from '../../model/courseProfiles';
@@ -56,17 +57,31 @@ function median(run: () => void): number {
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
+/** Keeps the packets' sizes alive. */
+export let packetBytes = 0;
+
+/** Compiles and reads every chunk's packets, which a chunk builds when first read. */
+function compileAll(payload: PacePayload): void {
+  for (const chunk of compileMcuProgram(payload).chunks) {
+    for (const packet of chunk.loadPackets) packetBytes += packet.bytes.length;
+    for (const packet of chunk.playPackets) packetBytes += packet.bytes.length;
+  }
+}
+
 function printSummary(): void {
-  const header = `${'pace'.padEnd(34)} ${'records'.padStart(8)} ${'compile'.padStart(12)} ${'crossings'.padStart(12)} ${'ratio'.padStart(8)}`;
+  const header =
+    `${'pace'.padEnd(34)} ${'records'.padStart(8)} ${'compile'.padStart(12)} ${'all packets'.padStart(12)} ` +
+    `${'crossings'.padStart(12)} ${'ratio'.padStart(8)}`;
   const lines = [header];
   const compileTimes = new Map<string, { ms: number; records: number }>();
   for (const { name, payload } of CASES) {
     const records = countProgramRecords(compileMcuProgram(payload));
     const compile = median(() => void compileMcuProgram(payload));
+    const all = median(() => compileAll(payload));
     const enumerate = median(() => enumerateCrossings(payload));
     compileTimes.set(name, { ms: compile, records });
     lines.push(
-      `${name.padEnd(34)} ${String(records).padStart(8)} ${ms(compile).padStart(12)} ${ms(enumerate).padStart(12)} ` +
+      `${name.padEnd(34)} ${String(records).padStart(8)} ${ms(compile).padStart(12)} ${ms(all).padStart(12)} ${ms(enumerate).padStart(12)} ` +
         `${`${Math.round(compile / enumerate)}x`.padStart(8)}`,
     );
   }
